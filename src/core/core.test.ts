@@ -1,0 +1,120 @@
+import { describe, expect, it, vi } from "vitest";
+import { Emitter, ObservableValue } from "./emitter";
+import { hexToCss, parseHexColor } from "./color";
+import { integer, jsonObject, parseWith, real, withDefault, z, ParseError } from "./parse";
+import { resolveMediaUrl, normalizeServerUrl } from "./config";
+import { after, delay } from "./timers";
+import { liveResources } from "./leak_tracker";
+import { captureLogs } from "../test/logs";
+
+describe("Emitter", () => {
+  it("delivers only what is emitted after subscribing, and a throwing listener does not stop the rest", () => {
+    const logs = captureLogs();
+    const stream = new Emitter<number>("números");
+    stream.emit(1);
+    const seen: number[] = [];
+    const offBad = stream.subscribe(() => {
+      throw new Error("roto");
+    });
+    const off = stream.subscribe((n) => seen.push(n));
+    stream.emit(2);
+    off();
+    off();
+    offBad();
+    stream.emit(3);
+    expect(seen).toEqual([2]);
+    expect(stream.listenerCount).toBe(0);
+    expect(logs.lines).toEqual(["[App] Error en un oyente de números: roto"]);
+  });
+
+  it("ObservableValue notifies on change only", () => {
+    const v = new ObservableValue("light");
+    const seen: string[] = [];
+    const off = v.subscribe((x) => seen.push(x));
+    v.value = "light";
+    v.value = "dark";
+    off();
+    expect(seen).toEqual(["dark"]);
+    expect(v.get()).toBe("dark");
+  });
+});
+
+describe("hex colour rule", () => {
+  it.each([
+    ["#FF0000", { a: 255, r: 255, g: 0, b: 0 }],
+    ["#80FF0000", { a: 0x80, r: 255, g: 0, b: 0 }],
+    ["#08d9d6", { a: 255, r: 8, g: 0xd9, b: 0xd6 }],
+    [" #00FF87 ", { a: 255, r: 0, g: 255, b: 0x87 }],
+    ["0x11223344", { a: 0x11, r: 0x22, g: 0x33, b: 0x44 }],
+    ["255", { a: 0, r: 0, g: 0, b: 255 }],
+    ["#", { a: 0, r: 0, g: 0, b: 255 }],
+  ])("%s parses", (text, argb) => {
+    expect(parseHexColor(text)).toEqual(argb);
+  });
+
+  it.each(["", "red", "#GG0000", "FF0000", "#FF00 00", `#${"F".repeat(20)}`])("%j does not parse", (text) => {
+    expect(parseHexColor(text)).toBeNull();
+  });
+
+  it("renders CSS", () => {
+    expect(hexToCss("#FF0000")).toBe("rgb(255, 0, 0)");
+    expect(hexToCss("#80FF0000")).toBe("rgba(255, 0, 0, 0.502)");
+    expect(hexToCss("nope")).toBeNull();
+  });
+});
+
+describe("parse helpers", () => {
+  const schema = z.object({ n: withDefault(integer, 7), x: withDefault(real, 1), o: withDefault(jsonObject, {}) });
+
+  it("absent and null take the default", () => {
+    expect(parseWith(schema, {}, "r")).toEqual({ n: 7, x: 1, o: {} });
+    expect(parseWith(schema, { n: null, x: null, o: null }, "r")).toEqual({ n: 7, x: 1, o: {} });
+  });
+
+  it.each([{ n: 3.5 }, { n: "3" }, { x: "1" }, { o: [] }, { o: 5 }, { n: Number.MAX_SAFE_INTEGER + 2 }])(
+    "a wrong kind fails the whole parse: %j",
+    (value) => {
+      expect(() => parseWith(schema, value, "Registro")).toThrow(ParseError);
+    },
+  );
+
+  it("names the failing key", () => {
+    expect(() => parseWith(schema, { n: 3.5 }, "Registro")).toThrow(/Registro no válido \(n: /);
+  });
+});
+
+describe("server addresses", () => {
+  it.each([
+    ["/uploads/a.png", "https://game.example:8443", "https://game.example:8443/uploads/a.png"],
+    ["uploads/a.png", "https://game.example", "https://game.example/uploads/a.png"],
+    ["https://cdn.example/x.png", "https://game.example", "https://cdn.example/x.png"],
+    ["javascript:alert(1)", "https://game.example", "https://game.example/javascript:alert(1)"],
+    ["", "https://game.example", null],
+    ["httpx://odd", "https://game.example", null],
+  ])("%s on %s → %s", (address, base, expected) => {
+    expect(resolveMediaUrl(address, base)).toBe(expected);
+  });
+
+  it("normalizes to an origin and refuses other schemes", () => {
+    expect(normalizeServerUrl("https://host:8080/j/ABCD?x=1")).toBe("https://host:8080");
+    expect(normalizeServerUrl("ftp://host")).toBeNull();
+    expect(normalizeServerUrl("not a url")).toBeNull();
+  });
+});
+
+describe("timers", () => {
+  it("are tracked until they fire or are cancelled", async () => {
+    vi.useFakeTimers();
+    const fired: string[] = [];
+    after(100, () => fired.push("a"));
+    const cancel = after(100, () => fired.push("b"));
+    const waited = delay(50).then(() => fired.push("d"));
+    expect(liveResources()).toHaveLength(3);
+    cancel();
+    await vi.advanceTimersByTimeAsync(100);
+    await waited;
+    expect(fired).toEqual(["d", "a"]);
+    expect(liveResources()).toEqual([]);
+    vi.useRealTimers();
+  });
+});

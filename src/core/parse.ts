@@ -1,0 +1,47 @@
+import { z } from "zod";
+
+/**
+ * The one set of helpers every reader of outside data uses. Absent and null take the default;
+ * a value of the wrong kind fails the whole parse with a ParseError, which the caller logs before
+ * dropping that message.
+ */
+export class ParseError extends Error {
+  override name = "ParseError";
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A JSON object (not an array, not null), copied into a plain string-keyed record. */
+export const jsonObject = z.custom<JsonObject>(isJsonObject, { message: "se esperaba un objeto" }).transform((o) => ({ ...o }));
+
+/** An integer in the safe range: 3.5 and "3" both fail. */
+export const integer = z.number().int().refine(Number.isSafeInteger, { message: "entero fuera de rango" });
+
+/** Any finite number, integer or fractional, as a real. */
+export const real = z.number().refine(Number.isFinite, { message: "número no finito" });
+
+/** Absent or null yields `fallback`; any other value must match `schema`. */
+export function withDefault<S extends z.ZodType>(schema: S, fallback: z.output<S>) {
+  return schema.nullish().transform((v): z.output<S> => (v ?? fallback) as z.output<S>);
+}
+
+/** Absent or null yields undefined; any other value must match `schema`. */
+export function optional<S extends z.ZodType>(schema: S) {
+  return schema.nullish().transform((v): z.output<S> | undefined => (v ?? undefined) as z.output<S> | undefined);
+}
+
+/** Parses `value` with `schema`, throwing a ParseError that names the failing keys. */
+export function parseWith<S extends z.ZodType>(schema: S, value: unknown, what: string): z.output<S> {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  const detail = result.error.issues
+    .map((issue) => `${issue.path.length ? issue.path.join(".") : "(raíz)"}: ${issue.message}`)
+    .join("; ");
+  throw new ParseError(`${what} no válido (${detail})`);
+}
+
+export { z };

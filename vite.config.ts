@@ -1,0 +1,35 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      includeAssets: ["sfx/*.wav", "icons/*.png", "icons/*.svg"],
+      manifest: {
+        name: "PRAVU",
+        short_name: "PRAVU",
+        description: "El mando de tu fiesta: únete a la sala y juega desde tu móvil.",
+        lang: "es",
+        display: "standalone",
+        orientation: "portrait-primary",
+        background_color: "#FCFBF7",
+        theme_color: "#FF2E63",
+        start_url: "/",
+        icons: [
+          { src: "/icons/icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any maskable" },
+        ],
+      },
+      workbox: {
+        // The socket and the uploads must always hit the network; only the app shell is cached.
+        navigateFallbackDenylist: [/^\/socket\.io/, /^\/api\//, /^\/uploads\//, /^\/host/],
+        globPatterns: ["**/*.{js,css,html,svg,png,woff2,wav,wasm}"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+  ],
+  build: { target: "es2022", sourcemap: true },
+  server: { host: true },
+});
