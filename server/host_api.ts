@@ -1,0 +1,89 @@
+import express, { type Router } from "express";
+import { sendTeamsUpdate, type GameIo } from "./delivery";
+import { addShortcutRoutes, deliverCommand } from "./host_commands";
+import { requireHostToken } from "./host_auth";
+import { fail, requireRoom, roomOf } from "./http_util";
+import type { InboundLog } from "./inbound_log";
+import { normalizeRoomCode, type RoomRegistry } from "./rooms";
+import { commandBodySchema, createRoomBodySchema, describeIssues, logQuerySchema, teamsBodySchema } from "./validate";
+
+export interface HostApiDeps {
+  io: GameIo;
+  rooms: RoomRegistry;
+  inbound: InboundLog;
+  hostToken: string;
+}
+
+const HOST_BODY_LIMIT = "1mb";
+
+/** True when the JSON body names `key` at all, even with null: `raw: null` is a value to send. */
+function bodyHas(body: unknown, key: string): boolean {
+  return typeof body === "object" && body !== null && key in body;
+}
+
+/** Everything under /api/host: the token is checked before the body is even read. */
+export function hostApiRouter({ io, rooms, inbound, hostToken }: HostApiDeps): Router {
+  const router = express.Router();
+  router.use(requireHostToken(hostToken));
+  router.use(express.json({ limit: HOST_BODY_LIMIT }));
+
+  router.get("/rooms", (_req, res) => {
+    res.json(rooms.list().map((room) => ({ code: room.code, playerCount: room.connectedCount() })));
+  });
+
+  router.post("/rooms", (req, res) => {
+    const parsed = createRoomBodySchema.safeParse(req.body ?? {});
+    if (!parsed.success) return fail(req, res, 400, describeIssues(parsed.error));
+    const requested = parsed.data.code;
+    const code = requested === undefined ? undefined : normalizeRoomCode(requested);
+    if (code === null) return fail(req, res, 400, "Invalid room code");
+    const room = rooms.create(code);
+    if (!room) return fail(req, res, 409, "Room already exists");
+    console.log(`[server] Room ${room.code} created`);
+    res.status(201).json({ code: room.code });
+  });
+
+  router.get("/rooms/:code", requireRoom(rooms), (_req, res) => {
+    const room = roomOf(res);
+    res.json({ code: room.code, players: room.playerList(), teams: room.teams });
+  });
+
+  router.post("/rooms/:code/commands", requireRoom(rooms), (req, res) => {
+    const parsed = commandBodySchema.safeParse(req.body ?? {});
+    if (!parsed.success) return fail(req, res, 400, describeIssues(parsed.error));
+    const body = parsed.data;
+    const raw = bodyHas(req.body, "raw");
+    if (!raw && body.cmd === undefined) return fail(req, res, 400, "cmd or raw is required");
+    const executeAt = body.execute_at ?? Date.now() + (body.delayMs ?? 0);
+    const message = raw ? body.raw : { cmd: body.cmd, execute_at: executeAt, payload: body.payload ?? {} };
+    deliverCommand(io, roomOf(res), req, res, { message, executeAt, playerId: body.playerId });
+  });
+
+  router.post("/rooms/:code/teams", requireRoom(rooms), (req, res) => {
+    const parsed = teamsBodySchema.safeParse(req.body ?? {});
+    if (!parsed.success) return fail(req, res, 400, describeIssues(parsed.error));
+    const room = roomOf(res);
+    if (bodyHas(req.body, "raw")) {
+      res.json({ delivered: sendTeamsUpdate(io, room, parsed.data.raw) });
+      return;
+    }
+    if (parsed.data.teams === undefined) return fail(req, res, 400, "teams or raw is required");
+    room.setTeams(parsed.data.teams);
+    res.json({ delivered: sendTeamsUpdate(io, room, { teams: room.teams }) });
+  });
+
+  router.get("/rooms/:code/events", requireRoom(rooms), (_req, res) => {
+    res.json(roomOf(res).eventLog());
+  });
+
+  router.get("/log", (req, res) => {
+    const parsed = logQuerySchema.safeParse(req.query);
+    if (!parsed.success) return fail(req, res, 400, describeIssues(parsed.error));
+    res.json(inbound.list(parsed.data.event));
+  });
+
+  addShortcutRoutes(router, io, rooms);
+
+  router.use((req, res) => fail(req, res, 404, "Unknown host API route"));
+  return router;
+}

@@ -1,0 +1,68 @@
+import type { Request, Response, Router } from "express";
+import type { z } from "zod";
+import { sendHardwareCommand, type GameIo } from "./delivery";
+import { fail, requireRoom, roomOf } from "./http_util";
+import type { Room, RoomRegistry } from "./rooms";
+import { describeIssues, shortcutSchemas, type ShortcutName } from "./validate";
+
+/** Effects fired from a shortcut leave phones time to receive them before the instant. */
+export const EFFECT_DELAY_MS = 1500;
+
+export interface CommandDelivery {
+  /** The "hw:command" argument, sent as it is. */
+  message: unknown;
+  executeAt: number;
+  playerId?: string;
+}
+
+/** Sends a command to the room or one of its players and answers {execute_at, delivered}. */
+export function deliverCommand(io: GameIo, room: Room, req: Request, res: Response, delivery: CommandDelivery): void {
+  const { message, executeAt, playerId } = delivery;
+  if (playerId !== undefined && !room.hasPlayer(playerId)) return fail(req, res, 404, "Unknown player");
+  const delivered = sendHardwareCommand(io, room, message, playerId);
+  res.json({ execute_at: executeAt, delivered });
+}
+
+interface Shortcut {
+  cmd: string;
+  /** Keys every command of this shortcut carries, whatever the body says. */
+  fixed?: Record<string, unknown>;
+}
+
+const SHORTCUTS: Record<ShortcutName, Shortcut> = {
+  sfx: { cmd: "PLAY_SFX" },
+  torch: { cmd: "TORCH_PATTERN" },
+  vibrate: { cmd: "VIBRATE" },
+  flash: { cmd: "SCREEN_FLASH" },
+  freeze: { cmd: "FREEZE_SCREENS", fixed: { frozen: true } },
+  unfreeze: { cmd: "FREEZE_SCREENS", fixed: { frozen: false } },
+  stealth: { cmd: "STEALTH_MODE" },
+  broadcast: { cmd: "BROADCAST_MEDIA" },
+  fullscreen: { cmd: "BROADCAST_FULLSCREEN" },
+  dismiss: { cmd: "DISMISS_BROADCAST" },
+};
+
+/** The payload is the body without its delivery keys and without absent values. */
+function payloadOf(body: Record<string, unknown>): Record<string, unknown> {
+  const payload: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(body)) {
+    if (key !== "delayMs" && key !== "playerId" && value !== undefined) payload[key] = value;
+  }
+  return payload;
+}
+
+/** POST /rooms/:code/fx/<name>: one ready-made hw:command per effect. */
+export function addShortcutRoutes(router: Router, io: GameIo, rooms: RoomRegistry): void {
+  for (const name of Object.keys(SHORTCUTS) as ShortcutName[]) {
+    const { cmd, fixed } = SHORTCUTS[name];
+    const schema: z.ZodType<Record<string, unknown> & { delayMs?: number; playerId?: string }> = shortcutSchemas[name];
+    router.post(`/rooms/:code/fx/${name}`, requireRoom(rooms), (req, res) => {
+      const parsed = schema.safeParse(req.body ?? {});
+      if (!parsed.success) return fail(req, res, 400, describeIssues(parsed.error));
+      const body = parsed.data;
+      const executeAt = Date.now() + (body.delayMs ?? EFFECT_DELAY_MS);
+      const message = { cmd, execute_at: executeAt, payload: { ...payloadOf(body), ...fixed } };
+      deliverCommand(io, roomOf(res), req, res, { message, executeAt, playerId: body.playerId });
+    });
+  }
+}

@@ -1,0 +1,50 @@
+import type { ErrorRequestHandler, Request, RequestHandler, Response } from "express";
+import multer from "multer";
+import { normalizeRoomCode, type Room, type RoomRegistry } from "./rooms";
+
+/** Answers `{error}` with `status` and writes the one rejection line for it. */
+export function fail(req: Request, res: Response, status: number, message: string): void {
+  console.warn(`[server] Rejected ${req.method} ${req.baseUrl}${req.path}: ${status} ${message}`);
+  res.status(status).json({ error: message });
+}
+
+/**
+ * Checks the `:code` of the address before anything looks it up (four letters or digits), then
+ * finds the room; the handlers behind it read it with `roomOf`.
+ */
+export function requireRoom(rooms: RoomRegistry): RequestHandler {
+  return (req, res, next) => {
+    const raw = req.params["code"];
+    const code = typeof raw === "string" ? normalizeRoomCode(raw) : null;
+    if (code === null) return fail(req, res, 400, "Invalid room code");
+    const room = rooms.get(code);
+    if (!room) return fail(req, res, 404, "Unknown room");
+    res.locals["room"] = room;
+    next();
+  };
+}
+
+export function roomOf(res: Response): Room {
+  return res.locals["room"] as Room;
+}
+
+interface BodyParserError {
+  type?: string;
+  status?: number;
+}
+
+/** Turns body-parsing and upload errors into `{error}` answers; anything else is a 500. */
+export const jsonErrorHandler: ErrorRequestHandler = (err: unknown, req, res, next) => {
+  if (res.headersSent) return next(err);
+  if (err instanceof multer.MulterError) {
+    return fail(req, res, err.code === "LIMIT_FILE_SIZE" ? 413 : 400, `Bad upload: ${err.message}`);
+  }
+  const parserError = err as BodyParserError;
+  if (parserError.type === "entity.too.large") return fail(req, res, 413, "Request body too large");
+  if (parserError.type === "entity.parse.failed") return fail(req, res, 400, "Malformed JSON body");
+  if (typeof parserError.status === "number" && parserError.status >= 400 && parserError.status < 500) {
+    return fail(req, res, parserError.status, "Bad request");
+  }
+  console.error(`[server] ${req.method} ${req.baseUrl}${req.path} failed:`, err);
+  res.status(500).json({ error: "Internal server error" });
+};

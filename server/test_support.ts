@@ -1,0 +1,129 @@
+import { io as connectClient, type Socket } from "socket.io-client";
+import { startGameServer, type GameServerOptions, type RunningGameServer } from "./game_server";
+import type { JoinSuccess } from "./wire";
+
+/**
+ * Real servers on ephemeral ports and real socket.io clients for the server's tests. Everything
+ * a test starts through a harness is closed by `dispose()` in afterEach.
+ */
+export class ServerHarness {
+  private readonly servers: RunningGameServer[] = [];
+  private readonly clients: Socket[] = [];
+
+  async start(options: GameServerOptions = {}): Promise<RunningGameServer> {
+    const server = await startGameServer({ port: 0, ...options });
+    this.servers.push(server);
+    return server;
+  }
+
+  /** A connected client; `reconnectDelayMs` turns reconnection on, for dropped connections. */
+  async client(server: RunningGameServer, { reconnectDelayMs }: { reconnectDelayMs?: number } = {}): Promise<Socket> {
+    const socket = connectClient(server.url, {
+      transports: ["websocket"],
+      forceNew: true,
+      reconnection: reconnectDelayMs !== undefined,
+      reconnectionDelay: reconnectDelayMs,
+      reconnectionDelayMax: reconnectDelayMs,
+      randomizationFactor: 0,
+    });
+    this.clients.push(socket);
+    if (!socket.connected) await nextEvent(socket, "connect");
+    return socket;
+  }
+
+  async dispose(): Promise<void> {
+    for (const socket of this.clients.splice(0)) socket.disconnect();
+    await Promise.all(this.servers.splice(0).map((server) => server.close()));
+  }
+}
+
+const EVENT_TIMEOUT_MS = 3000;
+
+/** The next `event` on the socket, or a failure naming it after a while. */
+export function nextEvent<T = unknown>(socket: Socket, event: string, timeoutMs = EVENT_TIMEOUT_MS): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(event, onEvent);
+      reject(new Error(`no "${event}" within ${timeoutMs} ms`));
+    }, timeoutMs);
+    function onEvent(value: T) {
+      clearTimeout(timer);
+      resolve(value);
+    }
+    socket.once(event, onEvent);
+  });
+}
+
+/** Everything `event` brought during `ms`: for checking that something did not arrive. */
+export async function eventsDuring(socket: Socket, event: string, ms: number): Promise<unknown[]> {
+  const seen: unknown[] = [];
+  const onEvent = (value: unknown) => seen.push(value);
+  socket.on(event, onEvent);
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  socket.off(event, onEvent);
+  return seen;
+}
+
+/** Joins and waits for the answer, whichever it is. */
+export function join(
+  socket: Socket,
+  request: { code: string; name: string; avatarUrl?: string; playerId?: string },
+): Promise<{ success?: JoinSuccess; error?: { message: string } }> {
+  return new Promise((resolve, reject) => {
+    const finish = () => {
+      clearTimeout(timer);
+      socket.off("join:success", onSuccess);
+      socket.off("join:error", onError);
+    };
+    const onSuccess = (success: JoinSuccess) => {
+      finish();
+      resolve({ success });
+    };
+    const onError = (error: { message: string }) => {
+      finish();
+      resolve({ error });
+    };
+    const timer = setTimeout(() => {
+      finish();
+      reject(new Error("no answer to join:room"));
+    }, EVENT_TIMEOUT_MS);
+    socket.on("join:success", onSuccess);
+    socket.on("join:error", onError);
+    socket.emit("join:room", request);
+  });
+}
+
+export async function joinOk(socket: Socket, code: string, name: string, playerId?: string): Promise<JoinSuccess> {
+  const outcome = await join(socket, { code, name, ...(playerId ? { playerId } : {}) });
+  if (!outcome.success) throw new Error(`join failed: ${JSON.stringify(outcome.error)}`);
+  return outcome.success;
+}
+
+/** A host API call with the server's own token unless another (or none) is given. */
+export function hostFetch(
+  server: RunningGameServer,
+  path: string,
+  { method = "GET", body, token = server.hostToken }: { method?: string; body?: unknown; token?: string | null } = {},
+): Promise<Response> {
+  const headers: Record<string, string> = {};
+  if (token !== null) headers["Authorization"] = `Bearer ${token}`;
+  if (body !== undefined) headers["Content-Type"] = "application/json";
+  return fetch(`${server.url}/api/host${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/** Retries `check` until it stops throwing: for state the server reaches a moment later. */
+export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = EVENT_TIMEOUT_MS): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}

@@ -1,0 +1,131 @@
+import { z } from "zod";
+
+/**
+ * Schemas for everything that reaches the server from outside: socket events from phones and
+ * JSON bodies from the host. Absent and null are treated alike, as the phones do.
+ */
+
+/** Absent or null gives undefined; any other value must match. */
+function optional<S extends z.ZodType>(schema: S) {
+  return schema.nullish().transform((v): z.output<S> | undefined => (v ?? undefined) as z.output<S> | undefined);
+}
+
+const jsonRecord = z.record(z.string(), z.unknown());
+const nonNegativeInt = z.int().min(0);
+
+// ---- socket events from phones ----
+
+export const joinRoomSchema = z.object({
+  code: z.string(),
+  name: z.string().refine((n) => n.trim() !== "", { message: "empty name" }),
+  avatarUrl: optional(z.string()),
+  playerId: optional(z.string()),
+});
+
+export const ntpPingSchema = z.object({ t0: z.int() });
+
+export const clientEventSchema = z.object({
+  type: z.string().min(1),
+  client_ts: z.int(),
+  payload: optional(jsonRecord).transform((p) => p ?? {}),
+});
+
+// ---- host API bodies ----
+
+export const teamSchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  colorHex: optional(z.string()),
+  emoji: optional(z.string()),
+  score: optional(z.int()),
+  memberCount: optional(z.int()),
+});
+
+export const createRoomBodySchema = z.object({ code: optional(z.string()) });
+
+/** Where and when a command goes; shared by /commands and every shortcut. */
+const deliveryFields = {
+  delayMs: optional(nonNegativeInt),
+  playerId: optional(z.string()),
+};
+
+export const commandBodySchema = z.object({
+  cmd: optional(z.string().min(1)),
+  payload: optional(jsonRecord),
+  execute_at: optional(z.int()),
+  ...deliveryFields,
+  // Sent unchanged instead of a built command, so tests can feed phones malformed values.
+  raw: z.unknown().optional(),
+});
+
+export const teamsBodySchema = z.object({
+  teams: optional(z.array(teamSchema)),
+  raw: z.unknown().optional(),
+});
+
+export const logQuerySchema = z.object({ event: optional(z.string()) });
+
+// ---- effect shortcuts: the payload keys the guest app reads for each command ----
+
+const HEX_COLOR = /^#([0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/;
+
+// Broadcast cards take further keys as they are: the overlay ignores what it does not read.
+const broadcastSchema = z.looseObject({
+  ...deliveryFields,
+  mediaType: optional(z.string()),
+  mediaUrl: optional(z.string()),
+  imageUrl: optional(z.string()),
+  audioUrl: optional(z.string()),
+  title: optional(z.string()),
+  message: optional(z.string()),
+  durationSeconds: optional(nonNegativeInt),
+  duration: optional(nonNegativeInt),
+});
+
+export const shortcutSchemas = {
+  sfx: z.strictObject({
+    ...deliveryFields,
+    sfxId: optional(z.string().min(1)),
+    volume: optional(z.number()),
+    pitchVariance: optional(z.number()),
+    randomDelayMs: optional(nonNegativeInt),
+  }),
+  torch: z.strictObject({
+    ...deliveryFields,
+    pulses: optional(z.array(z.strictObject({ onMs: optional(nonNegativeInt), offMs: optional(nonNegativeInt) }))),
+    thermalMaxMs: optional(nonNegativeInt),
+  }),
+  vibrate: z.strictObject({ ...deliveryFields, pattern: optional(z.array(nonNegativeInt)) }),
+  flash: z.strictObject({
+    ...deliveryFields,
+    color: optional(z.string().regex(HEX_COLOR, "expected #RRGGBB or #AARRGGBB")),
+    durationMs: optional(nonNegativeInt),
+  }),
+  freeze: z.strictObject({ ...deliveryFields, message: optional(z.string()) }),
+  unfreeze: z.strictObject({ ...deliveryFields }),
+  stealth: z.strictObject({ ...deliveryFields, enabled: optional(z.boolean()), message: optional(z.string()) }),
+  broadcast: broadcastSchema,
+  fullscreen: broadcastSchema,
+  dismiss: z.strictObject({ ...deliveryFields }),
+} as const;
+
+export type ShortcutName = keyof typeof shortcutSchemas;
+
+// ---- guest uploads ----
+
+export const avatarBodySchema = z.object({
+  base64: z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/, "expected standard Base64 without line breaks"),
+  mimeType: z.string(),
+  playerName: z.string(),
+});
+
+export const mediaFieldsSchema = z.object({
+  playerId: optional(z.string()),
+  playerName: optional(z.string()),
+  checkpointId: optional(z.string()),
+});
+
+/** One short line naming the failing keys, for the rejection log and the 400 answer. */
+export function describeIssues(error: z.ZodError): string {
+  return error.issues.map((issue) => `${issue.path.length ? issue.path.join(".") : "(root)"}: ${issue.message}`).join("; ");
+}
