@@ -1,6 +1,5 @@
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import type { Listener, ObservableValue, Subscribable } from "../core/emitter";
-import { DisposableStore } from "../core/disposables";
 
 /** Reads a held value (theme, locale, current player…) and re-renders when it changes. */
 export function useObservable<T>(observable: ObservableValue<T>): T {
@@ -23,29 +22,16 @@ export function useSubscription<T>(stream: Subscribable<T> | null | undefined, l
 }
 
 /**
- * Answers "is this screen still open?" for asynchronous work: the signal aborts when the
- * component unmounts. Check `signal.aborted` after every await.
+ * Answers "is this screen still open?" for asynchronous work and late callbacks: call the
+ * returned function after every await and in every timer or stream callback before acting.
  */
-export function useMountedSignal(): AbortSignal {
-  const controller = useRef<AbortController | null>(null);
-  if (controller.current === null) controller.current = new AbortController();
+export function useStillOpen(): () => boolean {
+  const open = useRef(false);
   useEffect(() => {
-    // React's strict mode mounts twice; a fresh controller keeps the second mount usable.
-    if (controller.current?.signal.aborted) controller.current = new AbortController();
-    const current = controller.current;
-    return () => current?.abort();
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
   }, []);
-  return controller.current.signal;
-}
-
-/** A disposable store that lives as long as the component; disposed on unmount. */
-export function useDisposables(): DisposableStore {
-  const store = useRef<DisposableStore | null>(null);
-  if (store.current === null || store.current.disposed) store.current = new DisposableStore();
-  useEffect(() => {
-    if (store.current?.disposed) store.current = new DisposableStore();
-    const current = store.current;
-    return () => current?.dispose();
-  }, []);
-  return store.current;
+  return useCallback(() => open.current, []);
 }

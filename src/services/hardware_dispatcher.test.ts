@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { JsonObject } from "../core/parse";
+import { HardwareCommand, Player, Team } from "../models/protocol";
+import { captureLogs } from "../test/logs";
+import { HardwareDispatcher, type DeviceEffects } from "./hardware_dispatcher";
+import { NtpSyncService } from "./ntp_sync_service";
+import { SocketService } from "./socket_service";
+
+const subscriptions: (() => void)[] = [];
+let journal: string[];
+let effectCalls: [string, ...unknown[]][];
+
+/** Records device calls in the shared journal, so their order against publishing shows. */
+const effects: DeviceEffects = {
+  playSfx: (...args) => {
+    journal.push("effect PLAY_SFX");
+    effectCalls.push(["playSfx", ...args]);
+  },
+  executePattern: (...args) => {
+    journal.push("effect TORCH_PATTERN");
+    effectCalls.push(["executePattern", ...args]);
+  },
+  vibratePattern: (...args) => {
+    journal.push("effect VIBRATE");
+    effectCalls.push(["vibratePattern", ...args]);
+  },
+};
+
+/** A phone clock on the fake timers, synchronised to the given offset by a real run. */
+async function clockWithOffset(offsetMs: number): Promise<NtpSyncService> {
+  const clock = new NtpSyncService({ now: () => Date.now(), delay: async () => {} });
+  // Silences the run's success line; a test that reads the log captures it after this.
+  captureLogs();
+  await clock.synchronize(async (t0) => ({ t1: t0 + offsetMs, t2: t0 + offsetMs }));
+  expect(clock.offsetMs).toBe(offsetMs);
+  return clock;
+}
+
+async function serviceWithOffset(offsetMs = 0): Promise<SocketService> {
+  const clock = await clockWithOffset(offsetMs);
+  const service = new SocketService({
+    clock,
+    dispatcher: new HardwareDispatcher({ clock, effects }),
+    socketFactory: () => {
+      throw new Error("no socket in this test");
+    },
+  });
+  subscriptions.push(service.onHardwareCommand.subscribe((c) => journal.push(`published ${c.cmd}`)));
+  subscriptions.push(service.onTeamsChange.subscribe((t) => journal.push(`teams ${t.map((x) => x.id).join(",")}`)));
+  subscriptions.push(service.onBroadcastReceived.subscribe((b) => journal.push(`broadcast ${JSON.stringify(b)}`)));
+  return service;
+}
+
+/** The server's clock, for stamping "execute_at". */
+const serverNow = (service: SocketService) => service.clock.getSynchronizedEpochMs();
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_700_000_000_000 });
+  journal = [];
+  effectCalls = [];
+});
+
+afterEach(() => {
+  for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
+  vi.useRealTimers();
+});
+
+describe("scheduling", () => {
+  it("a command 2000 ms ahead acts 2000 ms after arrival, and is published at arrival", async () => {
+    const service = await serviceWithOffset(1234);
+    service._receiveHardwareCommand({ cmd: "VIBRATE", execute_at: serverNow(service) + 2000 });
+    expect(journal).toEqual(["published VIBRATE"]);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(journal).toEqual(["published VIBRATE"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(journal).toEqual(["published VIBRATE", "effect VIBRATE"]);
+  });
+
+  it("a command whose instant has passed acts at once, before it is published", async () => {
+    const service = await serviceWithOffset(-40);
+    service._receiveHardwareCommand({ cmd: "VIBRATE", execute_at: serverNow(service) - 5000 });
+    expect(journal).toEqual(["effect VIBRATE", "published VIBRATE"]);
+  });
+
+  it.each([
+    [0, 0],
+    [300, 0],
+    [-300, 300],
+  ])("without execute_at, offset %i ms acts after %i ms", async (offsetMs, waitMs) => {
+    const service = await serviceWithOffset(offsetMs);
+    service._receiveHardwareCommand({ cmd: "PLAY_SFX" });
+    if (waitMs > 0) {
+      await vi.advanceTimersByTimeAsync(waitMs - 1);
+      expect(effectCalls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(effectCalls).toHaveLength(1);
+  });
+
+  it("team updates apply in the order of their instants, not of their arrival", async () => {
+    const service = await serviceWithOffset();
+    const now = serverNow(service);
+    service._receiveHardwareCommand({ cmd: "TEAMS_UPDATE", execute_at: now + 2000, payload: { teams: [{ id: "late", name: "L" }] } });
+    service._receiveHardwareCommand({ cmd: "TEAMS_UPDATE", execute_at: now + 1000, payload: { teams: [{ id: "early", name: "E" }] } });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(journal).toEqual(["published TEAMS_UPDATE", "published TEAMS_UPDATE", "teams early", "teams late"]);
+    expect(service.teams.map((t) => t.id)).toEqual(["late"]);
+  });
+
+  it("a command without a device effect is still waited for and does nothing", async () => {
+    const service = await serviceWithOffset();
+    const done = vi.fn();
+    void service._handleHardwareCommand(new HardwareCommand("SCREEN_FLASH", serverNow(service) + 500, {})).then(done);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toHaveBeenCalled();
+    expect(journal).toEqual([]);
+  });
+});
+
+describe("actions", () => {
+  it("TEAMS_UPDATE due now replaces the teams and publishes them before the command is published", async () => {
+    const service = await serviceWithOffset();
+    let teamsWhenPublished: string[] = [];
+    subscriptions.push(service.onHardwareCommand.subscribe(() => (teamsWhenPublished = service.teams.map((t) => t.id))));
+    service._receiveHardwareCommand({
+      cmd: "TEAMS_UPDATE",
+      execute_at: serverNow(service),
+      payload: { teams: [{ id: "red", name: "Rojo" }, { id: "blue", name: "Azul", score: 4 }] },
+    });
+    expect(journal).toEqual(["teams red,blue", "published TEAMS_UPDATE"]);
+    expect(teamsWhenPublished).toEqual(["red", "blue"]);
+    expect(service.teams[1]).toEqual(new Team("blue", "Azul", "#08D9D6", "🏳️", 4, 0));
+  });
+
+  it("TEAMS_UPDATE without teams replaces them by an empty list", async () => {
+    const service = await serviceWithOffset();
+    service.teamsValue.value = [new Team("old", "Old")];
+    service._receiveHardwareCommand({ cmd: "TEAMS_UPDATE", execute_at: 0 });
+    expect(service.teams).toEqual([]);
+    expect(journal).toEqual(["teams ", "published TEAMS_UPDATE"]);
+  });
+
+  const ana = new Player("p1", "Ana", 10, true, true, "red", "civil", "/a.png");
+  it.each([
+    ["no player held", null, { role: "spy" }, null],
+    ["neither team nor role", ana, {}, ana],
+    ["nulls count as absent", ana, { team: null, role: null }, ana],
+    ["only role keeps the team", ana, { role: "spy" }, ana.copyWith({ role: "spy" })],
+    ["only team keeps the role", ana, { team: "blue" }, ana.copyWith({ teamId: "blue" })],
+    ["both", ana, { team: "blue", role: "spy" }, new Player("p1", "Ana", 10, true, true, "blue", "spy", "/a.png")],
+  ])("SHOW_ROLE: %s", async (_name, held, payload, expected) => {
+    const service = await serviceWithOffset();
+    service.currentPlayerValue.value = held;
+    service._receiveHardwareCommand({ cmd: "SHOW_ROLE", execute_at: 0, payload });
+    expect(service.currentPlayer).toEqual(expected);
+    if (expected === held) expect(service.currentPlayer).toBe(held);
+    expect(journal).toEqual(["published SHOW_ROLE"]);
+  });
+
+  it.each([
+    ["BROADCAST_MEDIA", { title: "Hola", mediaUrl: "/uploads/x.png" }, { title: "Hola", mediaUrl: "/uploads/x.png" }],
+    ["BROADCAST_FULLSCREEN", { title: "Grande" }, { title: "Grande" }],
+    ["BROADCAST_MEDIA", {}, {}],
+    ["DISMISS_BROADCAST", { ignored: 1 }, { dismiss: true }],
+  ])("%s %j publishes %j on the broadcast stream", async (cmd, payload, published) => {
+    const service = await serviceWithOffset();
+    service._receiveHardwareCommand({ cmd, execute_at: 0, payload });
+    expect(journal).toEqual([`broadcast ${JSON.stringify(published)}`, `published ${cmd}`]);
+  });
+
+  it.each<[string, JsonObject, [string, ...unknown[]]]>([
+    ["PLAY_SFX", {}, ["playSfx", "applause", undefined, undefined, 1]],
+    ["PLAY_SFX", { sfxId: "drum", randomDelayMs: 120, pitchVariance: 1, volume: 0.5 }, ["playSfx", "drum", 120, 1, 0.5]],
+    ["VIBRATE", {}, ["vibratePattern", [0, 200]]],
+    ["VIBRATE", { pattern: [0, 50, 100, 50] }, ["vibratePattern", [0, 50, 100, 50]]],
+    ["TORCH_PATTERN", {}, ["executePattern", [], 10000]],
+    ["TORCH_PATTERN", { pulses: [{ onMs: 100, offMs: 50 }], thermalMaxMs: 3000 }, ["executePattern", [{ onMs: 100, offMs: 50 }], 3000]],
+  ])("%s %j reaches the device as %j", async (cmd, payload, call) => {
+    const service = await serviceWithOffset();
+    service._receiveHardwareCommand({ cmd, execute_at: 0, payload });
+    expect(effectCalls).toEqual([call]);
+  });
+
+  it("the default vibration pattern is a fresh list each time", async () => {
+    const service = await serviceWithOffset();
+    service._receiveHardwareCommand({ cmd: "VIBRATE", execute_at: 0 });
+    (effectCalls[0]![1] as number[]).push(999);
+    service._receiveHardwareCommand({ cmd: "VIBRATE", execute_at: 0 });
+    expect(effectCalls[1]).toEqual(["vibratePattern", [0, 200]]);
+  });
+
+  it.each<[string, JsonObject]>([
+    ["PLAY_SFX", { sfxId: 5 }],
+    ["PLAY_SFX", { randomDelayMs: 1.5 }],
+    ["PLAY_SFX", { volume: "loud" }],
+    ["TORCH_PATTERN", { pulses: [1] }],
+    ["TORCH_PATTERN", { pulses: {} }],
+    ["TORCH_PATTERN", { thermalMaxMs: "10000" }],
+    ["VIBRATE", { pattern: [0, "200"] }],
+    ["VIBRATE", { pattern: 200 }],
+    ["TEAMS_UPDATE", { teams: {} }],
+    ["TEAMS_UPDATE", { teams: [{ id: "t", name: "T", score: 3.5 }] }],
+    ["SHOW_ROLE", { role: 3 }],
+  ])("a wrong payload type abandons only that action and is logged: %s %j", async (cmd, payload) => {
+    const service = await serviceWithOffset();
+    const logs = captureLogs();
+    const ana = new Player("p1", "Ana");
+    service.currentPlayerValue.value = ana;
+    service.teamsValue.value = [new Team("kept", "K")];
+    service._receiveHardwareCommand({ cmd, execute_at: 0, payload });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(journal).toEqual([`published ${cmd}`]);
+    expect(effectCalls).toEqual([]);
+    expect(service.teams.map((t) => t.id)).toEqual(["kept"]);
+    expect(service.currentPlayer).toBe(ana);
+    expect(logs.lines).toEqual([expect.stringMatching(new RegExp(`^\\[Socket\\] Error al ejecutar ${cmd}: \\S+ no válido \\(`))]);
+
+    // The next command is handled as usual.
+    service._receiveHardwareCommand({ cmd, execute_at: 0 });
+    expect(journal.at(-1)).toBe(`published ${cmd}`);
+    expect(journal.length).toBeGreaterThan(1);
+  });
+
+  it("a device effect that throws is logged and ends the task normally", async () => {
+    const clock = await clockWithOffset(0);
+    const logs = captureLogs();
+    const dispatcher = new HardwareDispatcher({
+      clock,
+      effects: {
+        ...effects,
+        vibratePattern: async () => {
+          throw new Error("sin vibrador");
+        },
+      },
+    });
+    const target = { getCurrentPlayer: () => null, replaceCurrentPlayer: vi.fn(), replaceTeams: vi.fn(), publishBroadcast: vi.fn() };
+    await expect(dispatcher.dispatch(new HardwareCommand("VIBRATE", 0, {}), target)).resolves.toBeUndefined();
+    expect(logs.lines).toEqual(["[Socket] Error al ejecutar VIBRATE: sin vibrador"]);
+  });
+});
+
+describe("hw:command parsing at the socket edge", () => {
+  it.each([["not an object"], [[1, 2]], [{ cmd: 3 }], [{ cmd: "VIBRATE", execute_at: "soon" }]])("drops %j with a log line", async (arg) => {
+    const service = await serviceWithOffset();
+    const logs = captureLogs();
+    service._receiveHardwareCommand(arg);
+    expect(journal).toEqual([]);
+    expect(logs.lines).toEqual([expect.stringMatching(/^\[Socket\] Error al procesar hw:command: HardwareCommand no válido/)]);
+  });
+});

@@ -1,0 +1,150 @@
+import type { JsonObject } from "../core/parse";
+import { integer, jsonObject, optional, parseWith, real, withDefault, z } from "../core/parse";
+import { log } from "../core/log";
+import { delay } from "../core/timers";
+import { CommandName, readTeamList, type HardwareCommand, type Player, type Team } from "../models/protocol";
+
+/** What the actions need from the socket service. */
+export interface HardwareDispatcherTarget {
+  getCurrentPlayer(): Player | null;
+  replaceCurrentPlayer(player: Player): void;
+  /** Stores the team list and publishes it on the teams stream. */
+  replaceTeams(teams: Team[]): void;
+  /** Publishes on the broadcast stream read by the broadcast overlay. */
+  publishBroadcast(payload: JsonObject): void;
+}
+
+/**
+ * The device effects the dispatcher drives. Each implementation catches and logs its own device
+ * failures; the dispatcher only sees a normal end.
+ */
+export interface DeviceEffects {
+  playSfx(sfxId: string, randomDelayMs: number | undefined, pitchVariance: number | undefined, volume: number): void | Promise<void>;
+  executePattern(pulses: JsonObject[], thermalMaxMs: number): void | Promise<void>;
+  vibratePattern(pattern: number[]): void | Promise<void>;
+}
+
+/** Stand-in until the audio, torch and vibration services are wired in. */
+export const noDeviceEffects: DeviceEffects = {
+  playSfx: () => {},
+  executePattern: () => {},
+  vibratePattern: () => {},
+};
+
+export interface SynchronizedClock {
+  getSynchronizedEpochMs(): number;
+}
+
+/** Waits `ms` milliseconds (always > 0). */
+export type DueWait = (ms: number) => Promise<void>;
+
+/** A plain timer per command; precise enough for state changes, see bench/ for effects. */
+export const plainDueWait: DueWait = (ms) => delay(ms, { longLived: true, label: "hw:command due" });
+
+export const DEFAULT_SFX_ID = "applause";
+export const DEFAULT_SFX_VOLUME = 1.0;
+export const DEFAULT_TORCH_THERMAL_MAX_MS = 10_000;
+/** One 200 ms vibration; patterns begin with a pause. */
+export const DEFAULT_VIBRATION_PATTERN: readonly number[] = [0, 200];
+
+const playSfxSchema = z.object({
+  sfxId: withDefault(z.string(), DEFAULT_SFX_ID),
+  randomDelayMs: optional(integer),
+  pitchVariance: optional(real),
+  volume: withDefault(real, DEFAULT_SFX_VOLUME),
+});
+const torchPatternSchema = z.object({
+  pulses: optional(z.array(jsonObject)),
+  thermalMaxMs: withDefault(integer, DEFAULT_TORCH_THERMAL_MAX_MS),
+});
+const vibrateSchema = z.object({ pattern: optional(z.array(integer)) });
+const teamsUpdateSchema = z.object({ teams: optional(z.array(jsonObject)) });
+const showRoleSchema = z.object({ team: optional(z.string()), role: optional(z.string()) });
+
+export interface HardwareDispatcherOptions {
+  clock: SynchronizedClock;
+  effects?: DeviceEffects;
+  /** Extension point: a precise wait (early timer, then a short spin) replaces the plain one. */
+  wait?: DueWait;
+}
+
+/**
+ * Runs every "hw:command" at its own "execute_at" on the synchronised clock: one independent
+ * task per command, no queue. Commands whose instant has passed act at once, never dropped.
+ */
+export class HardwareDispatcher {
+  private readonly clock: SynchronizedClock;
+  private readonly effects: DeviceEffects;
+  private readonly wait: DueWait;
+
+  constructor(options: HardwareDispatcherOptions) {
+    this.clock = options.clock;
+    this.effects = options.effects ?? noDeviceEffects;
+    this.wait = options.wait ?? plainDueWait;
+  }
+
+  /**
+   * Waits until the command is due, then performs its action. Never rejects. For a command that
+   * is already due nothing is awaited before the action starts, so its immediate work (such as
+   * replacing the teams) is done by the time this call returns its promise: the socket service
+   * relies on that to publish the command after it.
+   */
+  async dispatch(command: HardwareCommand, target: HardwareDispatcherTarget): Promise<void> {
+    try {
+      const delayMs = command.execute_at - this.clock.getSynchronizedEpochMs();
+      if (delayMs > 0) await this.wait(delayMs);
+      await this.perform(command, target);
+    } catch (error) {
+      log("Socket", `Error al ejecutar ${command.cmd}`, error);
+    }
+  }
+
+  /** The action table. A wrong payload type throws, which abandons this command's action only. */
+  private async perform(command: HardwareCommand, target: HardwareDispatcherTarget): Promise<void> {
+    const { payload } = command;
+    switch (command.cmd) {
+      case CommandName.PLAY_SFX: {
+        const p = parseWith(playSfxSchema, payload, "PLAY_SFX");
+        // Extension point: the audio service (sounds started on the audio clock).
+        await this.effects.playSfx(p.sfxId, p.randomDelayMs, p.pitchVariance, p.volume);
+        return;
+      }
+      case CommandName.TORCH_PATTERN: {
+        const p = parseWith(torchPatternSchema, payload, "TORCH_PATTERN");
+        // Extension point: the torch service with its thermal watchdog.
+        await this.effects.executePattern(p.pulses ?? [], p.thermalMaxMs);
+        return;
+      }
+      case CommandName.VIBRATE: {
+        const p = parseWith(vibrateSchema, payload, "VIBRATE");
+        // Extension point: the vibration service.
+        await this.effects.vibratePattern(p.pattern ?? [...DEFAULT_VIBRATION_PATTERN]);
+        return;
+      }
+      case CommandName.BROADCAST_MEDIA:
+      case CommandName.BROADCAST_FULLSCREEN:
+        target.publishBroadcast(payload);
+        return;
+      case CommandName.DISMISS_BROADCAST:
+        target.publishBroadcast({ dismiss: true });
+        return;
+      case CommandName.TEAMS_UPDATE: {
+        const p = parseWith(teamsUpdateSchema, payload, "TEAMS_UPDATE");
+        target.replaceTeams(readTeamList(p.teams ?? []));
+        return;
+      }
+      case CommandName.SHOW_ROLE: {
+        const p = parseWith(showRoleSchema, payload, "SHOW_ROLE");
+        const player = target.getCurrentPlayer();
+        if (player && (p.team !== undefined || p.role !== undefined)) {
+          target.replaceCurrentPlayer(player.copyWith({ teamId: p.team, role: p.role }));
+        }
+        return;
+      }
+      default:
+        // Every other command (lobby and game commands, and names this app does not know) has
+        // no effect here: screens act on it through the command stream. It was still waited for.
+        return;
+    }
+  }
+}

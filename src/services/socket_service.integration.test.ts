@@ -1,0 +1,368 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from "vitest";
+import type { Subscribable } from "../core/emitter";
+import type { JsonObject } from "../core/parse";
+import type { HardwareCommand } from "../models/protocol";
+import { captureLogs } from "../test/logs";
+import { NtpSyncService } from "./ntp_sync_service";
+import { SocketService } from "./socket_service";
+
+/** The local game server's module, loaded at run time so the app's type check stays browser-only. */
+interface RunningGameServer {
+  url: string;
+  port: number;
+  hostToken: string;
+  roomCode: string;
+  close(): Promise<void>;
+}
+interface GameServerModule {
+  startGameServer(options: { port?: number; host?: string; roomCode?: string; staticDir?: string | null }): Promise<RunningGameServer>;
+}
+const GAME_SERVER_MODULE = "../../server/game_server.ts";
+
+interface InboundEntry {
+  event: string;
+  socketId: string;
+  at: number;
+  data: JsonObject;
+}
+
+const ROOM = "ABCD";
+const WAIT_MS = 8_000;
+
+const servers = new Set<RunningGameServer>();
+const services: SocketService[] = [];
+
+async function startServer(port = 0): Promise<RunningGameServer> {
+  const { startGameServer } = (await import(/* @vite-ignore */ GAME_SERVER_MODULE)) as GameServerModule;
+  const server = await startGameServer({ port, host: "127.0.0.1", staticDir: null, roomCode: ROOM });
+  servers.add(server);
+  return server;
+}
+
+async function stopServer(server: RunningGameServer): Promise<void> {
+  servers.delete(server);
+  await server.close();
+}
+
+function newService(server: RunningGameServer): SocketService {
+  const service = new SocketService({ clock: new NtpSyncService(), configuredUrl: () => server.url });
+  services.push(service);
+  return service;
+}
+
+afterEach(async () => {
+  for (const service of services.splice(0)) service.disconnect();
+  await Promise.all([...servers].map(stopServer));
+});
+
+async function host(server: RunningGameServer, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${server.url}/api/host${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { Authorization: `Bearer ${server.hostToken}`, "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+  return res.json();
+}
+
+const inbound = (server: RunningGameServer, event: string) =>
+  host(server, `/log?event=${encodeURIComponent(event)}`) as Promise<InboundEntry[]>;
+
+async function eventually<T>(check: () => T | Promise<T>, timeoutMs = WAIT_MS): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+}
+
+/** The first value of a stream that matches, unsubscribing either way. */
+function nextValue<T>(stream: Subscribable<T>, accept: (value: T) => boolean = () => true): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      off();
+      reject(new Error("nothing arrived on the stream"));
+    }, WAIT_MS);
+    const off = stream.subscribe((value) => {
+      if (!accept(value)) return;
+      clearTimeout(timer);
+      off();
+      resolve(value);
+    });
+  });
+}
+
+/** Connected and synchronised, with no room yet. */
+async function connectedService(server: RunningGameServer, logs: ReturnType<typeof captureLogs>) {
+  const service = newService(server);
+  service.connect(server.url);
+  await eventually(() => expect(logs.matching("[NTP] Sincronización exitosa")).toHaveLength(1));
+  return service;
+}
+
+describe("joining", () => {
+  it("while connected sends join:room at once, on the one connection", async () => {
+    const logs = captureLogs();
+    const server = await startServer();
+    const service = await connectedService(server, logs);
+    service.connect(server.url);
+
+    expect(await service.joinRoom(ROOM, "Ana", "/uploads/ABCD/a.png")).toBe(true);
+    expect(logs.lines).not.toContain("[Socket] Esperando establecimiento de conexión con el servidor...");
+    expect(logs.matching("[Socket] Desconectado")).toEqual([]);
+    expect(service.currentPlayer).toMatchObject({ name: "Ana", score: 0, avatarUrl: "/uploads/ABCD/a.png" });
+    expect(service.roomMeta?.code).toBe(ROOM);
+    expect(service.playerId).toBe(service.currentPlayer?.id);
+    expect(service.personalQrPayload).toMatch(new RegExp(`^pravu:p:${ROOM}:${service.playerId}:[0-9a-f]{6}$`));
+
+    const joins = await inbound(server, "join:room");
+    const pings = await inbound(server, "ntp:ping");
+    expect(joins.map((j) => j.data)).toEqual([{ code: ROOM, name: "Ana", avatarUrl: "/uploads/ABCD/a.png" }]);
+    expect(new Set([...pings, ...joins].map((e) => e.socketId)).size).toBe(1);
+  });
+
+  it("before the connection is up: join:room reaches the server twice, only the first answer completes", async () => {
+    const logs = captureLogs();
+    const server = await startServer();
+    const service = newService(server);
+    const players: string[][] = [];
+    const offPlayers = service.onPlayersChange.subscribe((list) => players.push(list.map((p) => p.id)));
+
+    expect(await service.joinRoom(ROOM, "Ana", null, server.url)).toBe(true);
+    const first = service.currentPlayer!;
+    expect(logs.lines).toContain("[Socket] Esperando establecimiento de conexión con el servidor...");
+
+    const joins = await eventually(async () => {
+      const entries = await inbound(server, "join:room");
+      expect(entries).toHaveLength(2);
+      return entries;
+    });
+    expect(joins.map((j) => j.data)).toEqual([
+      { code: ROOM, name: "Ana" },
+      { code: ROOM, name: "Ana", playerId: first.id },
+    ]);
+    expect(logs.lines).toContain(`[Socket] Re-asociando a la sala ${ROOM} tras reconexión...`);
+
+    // Events keep their order on one connection: once this command is here, so is the second answer.
+    const marker = nextValue(service.onHardwareCommand);
+    await host(server, `/rooms/${ROOM}/commands`, { cmd: "SCREEN_FLASH" });
+    await marker;
+    expect(service.currentPlayer).toBe(first);
+    expect(players).toEqual([[first.id]]);
+    offPlayers();
+  });
+
+  it.each([
+    ["  abcd ", "  Ana  ", { code: "ABCD", name: "Ana" }],
+    ["aBcD", "Beto [🎤 Showman]", { code: "ABCD", name: "Beto [🎤 Showman]" }],
+  ])("upper-cases and trims the code %j and trims the name %j", async (code, name, sent) => {
+    const logs = captureLogs();
+    const server = await startServer();
+    const service = await connectedService(server, logs);
+    expect(await service.joinRoom(code, name)).toBe(true);
+    expect((await inbound(server, "join:room")).map((j) => j.data)).toEqual([sent]);
+    // The stored fields stay as given.
+    expect([service.roomCode, service.playerName]).toEqual([code, name]);
+  });
+
+  it("an unknown room answers false and changes nothing", async () => {
+    const logs = captureLogs();
+    const server = await startServer();
+    const service = await connectedService(server, logs);
+    expect(await service.joinRoom("ZZZZ", "Ana")).toBe(false);
+    expect(logs.lines).toContain("[Socket] Error al unirse: La sala no existe");
+    expect(service.currentPlayer).toBeNull();
+    expect(service.roomMeta).toBeNull();
+  });
+});
+
+describe("without a server", () => {
+  it("joinRoom gives up after the connection wait and answers false", async () => {
+    const logs = captureLogs();
+    const gone = await startServer();
+    await stopServer(gone);
+    const service = newService(gone);
+    expect(await service.joinRoom(ROOM, "Ana", null, gone.url)).toBe(false);
+    expect(logs.lines).toContain(`[Socket] Error: No se pudo conectar al servidor ${gone.url}`);
+    expect(logs.matching("[Socket] Error de conexión: ").length).toBeGreaterThan(0);
+    expect(service.isConnected).toBe(false);
+  });
+});
+
+describe("a restored session", () => {
+  it("re-joins on the next connect with the restored fields, without a joinRoom", async () => {
+    const logs = captureLogs();
+    const server = await startServer();
+    const service = newService(server);
+    service.restoreSession({ roomCode: " abcd", playerName: "Ana ", avatarUrl: "/uploads/ABCD/a.png", playerId: "p_old", serverUrl: server.url });
+    expect([service.roomCode, service.playerName, service.playerId, service.serverUrl]).toEqual([" abcd", "Ana ", "p_old", server.url]);
+    service.connect(server.url);
+    const rejoin = await eventually(async () => {
+      const entries = await inbound(server, "join:room");
+      expect(entries).toHaveLength(1);
+      return entries[0]!;
+    });
+    expect(rejoin.data).toEqual({ code: ROOM, name: "Ana", avatarUrl: "/uploads/ABCD/a.png", playerId: "p_old" });
+    expect(await inbound(server, "ntp:ping")).toHaveLength(5);
+    expect(logs.lines).toContain("[Socket] Re-asociando a la sala  abcd tras reconexión...");
+    // Nobody waited for that answer.
+    expect(service.currentPlayer).toBeNull();
+  });
+});
+
+describe("player events", () => {
+  it("carry the synchronised time and the player id once joined; a given playerId is kept", async () => {
+    const logs = captureLogs();
+    const server = await startServer();
+    const service = await connectedService(server, logs);
+
+    const before = service.clock.getSynchronizedEpochMs();
+    service.emitClientEvent("QUIZ_ANSWER", { answer: 1 });
+    service.emitBuzzerPress("r1");
+    expect(await service.joinRoom(ROOM, "Ana")).toBe(true);
+    const id = service.playerId!;
+    service.emitClientEvent("QUIZ_ANSWER", { answer: 2 });
+    service.emitClientEvent("NASH_ACTION", { playerId: "someone_else", action: "COOPERATE" });
+    service.emitBuzzerPress("r1");
+    service.emitPlayerQrScanned("pravu:p:ABCD:p_x:abcdef");
+    const after = service.clock.getSynchronizedEpochMs();
+
+    const events = await eventually(async () => {
+      const entries = await inbound(server, "client:event");
+      expect(entries).toHaveLength(5);
+      return entries.map((e) => e.data);
+    });
+    expect(events).toEqual([
+      { type: "QUIZ_ANSWER", client_ts: expect.any(Number), payload: { answer: 1 } },
+      { type: "QUIZ_ANSWER", client_ts: expect.any(Number), payload: { answer: 2, playerId: id } },
+      { type: "NASH_ACTION", client_ts: expect.any(Number), payload: { playerId: "someone_else", action: "COOPERATE" } },
+      { type: "BUZZER_PRESS", client_ts: expect.any(Number), payload: { roundId: "r1", playerId: id, rawPressTs: expect.any(Number) } },
+      { type: "PLAYER_QR_SCANNED", client_ts: expect.any(Number), payload: { scannedPayload: "pravu:p:ABCD:p_x:abcdef", playerId: id } },
+    ]);
+    for (const event of events) {
+      expect(event.client_ts).toBeGreaterThanOrEqual(before);
+      expect(event.client_ts).toBeLessThanOrEqual(after);
+    }
+    const press = events[3]!.payload as JsonObject;
+    expect(Math.abs((press.rawPressTs as number) - (events[3]!.client_ts as number) + service.clock.offsetMs)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe("a server restart on the same port", () => {
+  it("delivers the event emitted during the drop once, then re-joins with the stored fields after five pings", async () => {
+    const logs = captureLogs();
+    const first = await startServer();
+    const service = await connectedService(first, logs);
+    expect(await service.joinRoom(ROOM, "Ana", "/uploads/ABCD/a.png")).toBe(true);
+    const player = service.currentPlayer!;
+
+    await stopServer(first);
+    await eventually(() => expect(service.isConnected).toBe(false));
+    expect(logs.lines).toContain("[Socket] Desconectado del servidor.");
+    const before = service.clock.getSynchronizedEpochMs();
+    service.emitClientEvent("QUIZ_ANSWER", { answer: 3 });
+    const after = service.clock.getSynchronizedEpochMs();
+
+    const second = await startServer(first.port);
+    const rejoin = await eventually(async () => {
+      const entries = await inbound(second, "join:room");
+      expect(entries).toHaveLength(1);
+      return entries[0]!;
+    });
+    expect(rejoin.data).toEqual({ code: ROOM, name: "Ana", avatarUrl: "/uploads/ABCD/a.png", playerId: player.id });
+
+    const pings = await inbound(second, "ntp:ping");
+    const events = await inbound(second, "client:event");
+    expect(pings).toHaveLength(5);
+    expect(pings.every((p) => p.socketId === rejoin.socketId && p.at <= rejoin.at)).toBe(true);
+    expect(events).toHaveLength(1);
+    expect(events[0]!.data).toEqual({ type: "QUIZ_ANSWER", client_ts: expect.any(Number), payload: { answer: 3, playerId: player.id } });
+    expect(events[0]!.data.client_ts).toBeGreaterThanOrEqual(before);
+    expect(events[0]!.data.client_ts).toBeLessThanOrEqual(after);
+    expect(events[0]!.at).toBeLessThanOrEqual(pings[0]!.at);
+
+    // The new server does not know the player and answers with a new one: nobody waits, nothing changes.
+    const marker = nextValue(service.onHardwareCommand);
+    await host(second, `/rooms/${ROOM}/commands`, { cmd: "SCREEN_FLASH" });
+    await marker;
+    expect(service.currentPlayer).toBe(player);
+    expect(service.playerId).toBe(player.id);
+  });
+});
+
+describe("inbound commands and team updates", () => {
+  async function joined(logs: ReturnType<typeof captureLogs>) {
+    const server = await startServer();
+    const service = await connectedService(server, logs);
+    expect(await service.joinRoom(ROOM, "Ana")).toBe(true);
+    return { server, service };
+  }
+
+  it("a malformed hw:command is logged and dropped, and the next one works", async () => {
+    const logs = captureLogs();
+    const { server, service } = await joined(logs);
+    const seen: HardwareCommand[] = [];
+    const off = service.onHardwareCommand.subscribe((c) => seen.push(c));
+
+    for (const raw of ["VIBRATE", [1], { cmd: 5 }, { cmd: "VIBRATE", execute_at: "now" }, { cmd: "X", payload: [] }]) {
+      await host(server, `/rooms/${ROOM}/commands`, { raw });
+    }
+    const good = nextValue(service.onHardwareCommand);
+    await host(server, `/rooms/${ROOM}/commands`, { cmd: "BUZZER_ARM", payload: { roundId: "r7" } });
+    expect((await good).toJson()).toMatchObject({ cmd: "BUZZER_ARM", payload: { roundId: "r7" } });
+    expect(seen.map((c) => c.cmd)).toEqual(["BUZZER_ARM"]);
+    expect(logs.matching("[Socket] Error al procesar hw:command: HardwareCommand no válido")).toHaveLength(5);
+    off();
+  });
+
+  it("a malformed teams:update keeps the teams, one without teams changes nothing, and the next one works", async () => {
+    const logs = captureLogs();
+    const { server, service } = await joined(logs);
+    const published: string[][] = [];
+    const off = service.onTeamsChange.subscribe((teams) => published.push(teams.map((t) => t.id)));
+
+    for (const raw of ["teams", { teams: {} }, { teams: [{ id: "a", name: "A" }, { id: "b", name: "B", score: 3.5 }] }, {}, { teams: null }]) {
+      await host(server, `/rooms/${ROOM}/teams`, { raw });
+    }
+    const next = nextValue(service.onTeamsChange);
+    await host(server, `/rooms/${ROOM}/teams`, { teams: [{ id: "red", name: "Rojo", colorHex: "#FF0000", emoji: "🔥" }] });
+    await next;
+    expect(published).toEqual([["red"]]);
+    expect(service.teams[0]?.toJson()).toEqual({ id: "red", name: "Rojo", colorHex: "#FF0000", emoji: "🔥", score: 0, memberCount: 0 });
+    expect(logs.matching("[Socket] Error al procesar teams:update: ")).toHaveLength(3);
+    off();
+  });
+
+  it("a command ten seconds ahead is published at once", async () => {
+    const logs = captureLogs();
+    const { server, service } = await joined(logs);
+    const arrived = nextValue(service.onHardwareCommand);
+    await host(server, `/rooms/${ROOM}/commands`, { cmd: "VIBRATE", delayMs: 10_000, payload: { pattern: [0, 100] } });
+    const command = await arrived;
+    expect(command.execute_at - service.clock.getSynchronizedEpochMs()).toBeGreaterThan(9_000);
+  });
+
+  it("a TEAMS_UPDATE already due has replaced and published the teams when the command is published", async () => {
+    const logs = captureLogs();
+    const { server, service } = await joined(logs);
+    const journal: string[] = [];
+    const offTeams = service.onTeamsChange.subscribe((teams) => journal.push(`teams ${teams.map((t) => t.id).join(",")}`));
+    const arrived = nextValue(service.onHardwareCommand, (c) => {
+      journal.push(`published ${c.cmd} with teams ${service.teams.map((t) => t.id).join(",")}`);
+      return true;
+    });
+    await host(server, `/rooms/${ROOM}/commands`, {
+      cmd: "TEAMS_UPDATE",
+      execute_at: Date.now() - 1_000,
+      payload: { teams: [{ id: "red", name: "Rojo" }, { id: "blue", name: "Azul" }] },
+    });
+    await arrived;
+    expect(journal).toEqual(["teams red,blue", "published TEAMS_UPDATE with teams red,blue"]);
+    offTeams();
+  });
+});

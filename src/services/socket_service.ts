@@ -1,0 +1,446 @@
+import { io, type ManagerOptions, type Socket, type SocketOptions } from "socket.io-client";
+import { configuredServerBaseUrl } from "../core/config";
+import { Emitter, ObservableValue, type Subscribable } from "../core/emitter";
+import { log } from "../core/log";
+import { isJsonObject, ParseError, type JsonObject } from "../core/parse";
+import { after } from "../core/timers";
+import {
+  ClientEvent,
+  ClientEventType,
+  HardwareCommand,
+  personalQrPayload,
+  readJoinResult,
+  readTeamList,
+  type ClientToServerEvents,
+  type JoinRequestJson,
+  type Player,
+  type RoomMeta,
+  type ServerToClientEvents,
+  type Team,
+} from "../models/protocol";
+import { HardwareDispatcher, type HardwareDispatcherTarget } from "./hardware_dispatcher";
+import { NtpSyncService } from "./ntp_sync_service";
+
+export type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+export type SocketConnectOptions = Partial<ManagerOptions & SocketOptions>;
+export type SocketFactory = (url: string, options: SocketConnectOptions) => ClientSocket;
+
+/** How long `joinRoom` waits for the connection to come up. */
+export const JOIN_CONNECT_TIMEOUT_MS = 4_000;
+/** How long `joinRoom` waits for "join:success" or "join:error". */
+export const JOIN_ANSWER_TIMEOUT_MS = 5_000;
+/** How long one clock-synchronisation ping waits for its pong. */
+export const NTP_PONG_TIMEOUT_MS = 3_000;
+export const RECONNECTION_DELAY_MS = 1_000;
+
+/** Websocket first, long-polling as the fallback; the service starts connecting itself. */
+export const SOCKET_OPTIONS: SocketConnectOptions = {
+  transports: ["websocket", "polling"],
+  autoConnect: false,
+  reconnection: true,
+  reconnectionDelay: RECONNECTION_DELAY_MS,
+};
+
+export interface SocketServiceOptions {
+  socketFactory?: SocketFactory;
+  clock?: NtpSyncService;
+  dispatcher?: HardwareDispatcher;
+  /** The configured server base URL; read lazily, only when no URL is given. */
+  configuredUrl?: () => string;
+}
+
+export interface RestoredSession {
+  roomCode: string;
+  playerName: string;
+  avatarUrl?: string | null;
+  playerId?: string | null;
+  serverUrl?: string | null;
+}
+
+/** One socket with what belongs to it: disposing of it stops its clock run and pending joins. */
+interface Connection {
+  readonly socket: ClientSocket;
+  readonly url: string;
+  readonly disposed: AbortController;
+  readonly onManagerError: (error: Error) => void;
+}
+
+const defaultSocketFactory: SocketFactory = (url, options) => io(url, options);
+
+/**
+ * Owns the one connection to the game server for the life of the app: connects, joins and
+ * re-joins after every (re)connection, parses what arrives, hands device commands to the
+ * dispatcher and republishes everything on streams that screens listen to.
+ */
+export class SocketService {
+  private static shared: SocketService | null = null;
+
+  static get instance(): SocketService {
+    SocketService.shared ??= new SocketService();
+    return SocketService.shared;
+  }
+
+  readonly clock: NtpSyncService;
+  private readonly socketFactory: SocketFactory;
+  private readonly dispatcher: HardwareDispatcher;
+  private readonly configuredUrl: () => string;
+
+  private connection: Connection | null = null;
+
+  private readonly connectionStream = new Emitter<boolean>("estado de conexión");
+  private readonly commandStream = new Emitter<HardwareCommand>("comandos");
+  private readonly playersStream = new Emitter<Player[]>("jugadores");
+  private readonly teamsStream = new Emitter<Team[]>("equipos");
+  private readonly broadcastStream = new Emitter<JsonObject>("difusiones");
+
+  /** true on connect, false on disconnect or connect error. */
+  readonly onConnectionChange: Subscribable<boolean> = this.connectionStream;
+  /** Every parsed "hw:command", published as soon as it arrives. */
+  readonly onHardwareCommand: Subscribable<HardwareCommand> = this.commandStream;
+  /** The room's players, from each "join:success". */
+  readonly onPlayersChange: Subscribable<Player[]> = this.playersStream;
+  /** The team list, whenever it changes. */
+  readonly onTeamsChange: Subscribable<Team[]> = this.teamsStream;
+  /** Broadcast cards and their dismissals, fed by the dispatcher. */
+  readonly onBroadcastReceived: Subscribable<JsonObject> = this.broadcastStream;
+
+  readonly currentPlayerValue = new ObservableValue<Player | null>(null, "jugador actual");
+  readonly roomMetaValue = new ObservableValue<RoomMeta | null>(null, "sala");
+  readonly teamsValue = new ObservableValue<readonly Team[]>([], "equipos");
+
+  private _roomCode: string | null = null;
+  private _playerName: string | null = null;
+  private _avatarUrl: string | null = null;
+  private _playerId: string | null = null;
+  private _serverUrl: string | null = null;
+
+  /** The dispatcher writes the team list and the player through this, and nothing else. */
+  private readonly dispatchTarget: HardwareDispatcherTarget = {
+    getCurrentPlayer: () => this.currentPlayer,
+    replaceCurrentPlayer: (player) => {
+      this.currentPlayerValue.value = player;
+    },
+    replaceTeams: (teams) => this.storeTeams(teams),
+    publishBroadcast: (payload) => this.broadcastStream.emit(payload),
+  };
+
+  constructor(options: SocketServiceOptions = {}) {
+    this.socketFactory = options.socketFactory ?? defaultSocketFactory;
+    this.clock = options.clock ?? NtpSyncService.instance;
+    this.dispatcher = options.dispatcher ?? new HardwareDispatcher({ clock: this.clock });
+    this.configuredUrl = options.configuredUrl ?? configuredServerBaseUrl;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Held state
+
+  get currentPlayer(): Player | null {
+    return this.currentPlayerValue.value;
+  }
+  get roomMeta(): RoomMeta | null {
+    return this.roomMetaValue.value;
+  }
+  get teams(): readonly Team[] {
+    return this.teamsValue.value;
+  }
+  get roomCode(): string | null {
+    return this._roomCode;
+  }
+  get playerName(): string | null {
+    return this._playerName;
+  }
+  get avatarUrl(): string | null {
+    return this._avatarUrl;
+  }
+  get playerId(): string | null {
+    return this._playerId;
+  }
+  get serverUrl(): string | null {
+    return this._serverUrl;
+  }
+  get isConnected(): boolean {
+    return this.connection?.socket.connected ?? false;
+  }
+
+  /** The text of this phone's personal QR code. */
+  get personalQrPayload(): string {
+    return personalQrPayload(this.roomMeta, this.currentPlayer);
+  }
+
+  /**
+   * Puts back the join fields of an earlier session (after a page reload) without joining: the
+   * automatic re-join of the next connect uses them.
+   */
+  restoreSession(session: RestoredSession): void {
+    this._roomCode = session.roomCode;
+    this._playerName = session.playerName;
+    this._avatarUrl = session.avatarUrl ?? null;
+    this._playerId = session.playerId ?? null;
+    // Kept when not given, so a live connection still matches its own URL.
+    this._serverUrl = session.serverUrl ?? this._serverUrl;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Connection
+
+  /** Opens the connection to a server base URL; the outcome arrives as connection events. */
+  connect(url: string): void {
+    if (this._serverUrl === url && this.connection?.socket.connected) return;
+    this.disposeConnection();
+    this._serverUrl = url;
+
+    const socket = this.socketFactory(url, { ...SOCKET_OPTIONS });
+    const connection: Connection = {
+      socket,
+      url,
+      disposed: new AbortController(),
+      // Transport errors surface on the manager. While not connected the same failure also
+      // arrives as connect_error, already logged, so only errors of a live connection are.
+      onManagerError: (error) => {
+        if (socket.connected) log("Socket", "Error en socket", error);
+      },
+    };
+    this.connection = connection;
+
+    socket.on("connect", () => void this.onConnected(connection));
+    socket.on("connect_error", (error) => {
+      log("Socket", "Error de conexión", error);
+      this.connectionStream.emit(false);
+    });
+    socket.io.on("error", connection.onManagerError);
+    socket.on("disconnect", () => {
+      log("Socket", "Desconectado del servidor.");
+      this.connectionStream.emit(false);
+    });
+
+    socket.on("hw:command", (arg) => this._receiveHardwareCommand(arg));
+    socket.on("room:player_joined", (arg) => log("Socket", "Nuevo jugador en la sala", arg));
+    socket.on("room:player_left", (arg) => log("Socket", "Jugador abandonó la sala", arg));
+    socket.on("teams:update", (arg) => this._receiveTeamsUpdate(arg));
+
+    socket.connect();
+  }
+
+  /** Closes the connection and forgets it (tests; the app keeps its connection for life). */
+  disconnect(): void {
+    this.disposeConnection();
+  }
+
+  private disposeConnection(): void {
+    const old = this.connection;
+    if (!old) return;
+    this.connection = null;
+    old.disposed.abort();
+    try {
+      old.socket.removeAllListeners();
+      old.socket.io.off("error", old.onManagerError);
+      old.socket.disconnect();
+    } catch {
+      // A socket that fails to close is forgotten all the same.
+    }
+  }
+
+  private async onConnected(connection: Connection): Promise<void> {
+    const { socket, url, disposed } = connection;
+    log("Socket", `Conectado al servidor PRAVU: ${url}`);
+    this.connectionStream.emit(true);
+
+    await this.clock.synchronize((t0) => this.ping(connection, t0), disposed.signal);
+    if (disposed.signal.aborted) return;
+
+    if (this._roomCode !== null && this._playerName !== null) {
+      log("Socket", `Re-asociando a la sala ${this._roomCode} tras reconexión...`);
+      // Nobody waits for this answer: it only counts when a joinRoom call is waiting.
+      socket.emit("join:room", this.joinRequest(this._roomCode, this._playerName, this._avatarUrl, this._playerId));
+    }
+  }
+
+  /** The ping transport of the clock synchronisation: the next "ntp:pong", within 3 s. */
+  private ping({ socket, disposed }: Connection, t0: number): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const finish = (outcome: () => void) => {
+        cancelTimer();
+        socket.off("ntp:pong", onPong);
+        disposed.signal.removeEventListener("abort", onAbort);
+        outcome();
+      };
+      const onPong = (pong: unknown) =>
+        finish(() => (isJsonObject(pong) ? resolve({ ...pong }) : reject(new ParseError("ntp:pong no es un objeto"))));
+      const onAbort = () => finish(() => reject(new Error("Conexión cerrada")));
+      const cancelTimer = after(
+        NTP_PONG_TIMEOUT_MS,
+        () => finish(() => reject(new Error(`Sin ntp:pong en ${NTP_PONG_TIMEOUT_MS} ms`))),
+        { longLived: true, label: "ntp:pong timeout" },
+      );
+      disposed.signal.addEventListener("abort", onAbort, { once: true });
+      socket.once("ntp:pong", onPong);
+      socket.emit("ntp:ping", { t0 });
+    });
+  }
+
+  private joinRequest(code: string, name: string, avatarUrl: string | null, playerId: string | null): JoinRequestJson {
+    const request: JoinRequestJson = { code: code.toUpperCase().trim(), name: name.trim() };
+    if (avatarUrl) request.avatarUrl = avatarUrl;
+    if (playerId) request.playerId = playerId;
+    return request;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Inbound events
+
+  /** The "hw:command" handler: parse, start the dispatcher without waiting, then publish. */
+  _receiveHardwareCommand(arg: unknown): void {
+    let command: HardwareCommand;
+    try {
+      command = HardwareCommand.fromJson(arg, this.clock.phoneNowMs);
+    } catch (error) {
+      log("Socket", "Error al procesar hw:command", error);
+      return;
+    }
+    void this._handleHardwareCommand(command);
+    this.commandStream.emit(command);
+  }
+
+  /** The dispatcher: waits until the command is due, then performs its device effect. */
+  _handleHardwareCommand(command: HardwareCommand): Promise<void> {
+    return this.dispatcher.dispatch(command, this.dispatchTarget);
+  }
+
+  /** The "teams:update" handler: without "teams" nothing happens; a bad list keeps the old one. */
+  _receiveTeamsUpdate(arg: unknown): void {
+    try {
+      if (!isJsonObject(arg)) throw new ParseError("teams:update no es un objeto");
+      if (arg.teams === undefined || arg.teams === null) return;
+      this.storeTeams(readTeamList(arg.teams));
+    } catch (error) {
+      log("Socket", "Error al procesar teams:update", error);
+    }
+  }
+
+  private storeTeams(teams: Team[]): void {
+    this.teamsValue.value = teams;
+    this.teamsStream.emit(teams);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Joining
+
+  /** Joins a room; true when the server accepted the player, false otherwise (never throws). */
+  async joinRoom(code: string, name: string, avatarUrl?: string | null, serverUrl?: string | null): Promise<boolean> {
+    this._roomCode = code;
+    this._playerName = name;
+    this._avatarUrl = avatarUrl ?? null;
+
+    if (!this.connection) this.connect(serverUrl ? serverUrl : this.configuredUrl());
+    else if (!this.connection.socket.connected) this.connection.socket.connect();
+
+    if (!this.connection?.socket.connected) {
+      log("Socket", "Esperando establecimiento de conexión con el servidor...");
+      await this.waitForConnection(JOIN_CONNECT_TIMEOUT_MS);
+      if (!this.connection?.socket.connected) {
+        log("Socket", `Error: No se pudo conectar al servidor ${this.configuredUrl()}`);
+        return false;
+      }
+    }
+    return this.awaitJoinAnswer(this.connection, this.joinRequest(code, name, avatarUrl ?? null, null));
+  }
+
+  /** Resolves on the first true of the connection-state stream, or when the time runs out. */
+  private waitForConnection(timeoutMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        unsubscribe();
+        cancelTimer();
+        resolve();
+      };
+      const unsubscribe = this.connectionStream.subscribe((up) => {
+        if (up) done();
+      });
+      const cancelTimer = after(timeoutMs, done, { longLived: true, label: "join connect wait" });
+    });
+  }
+
+  /**
+   * Sends the join request with one-shot answer handlers that belong to this call alone. They
+   * are removed when the call ends, so a late answer never changes the player afterwards.
+   */
+  private awaitJoinAnswer(connection: Connection, request: JoinRequestJson): Promise<boolean> {
+    const { socket, disposed } = connection;
+    return new Promise((resolve) => {
+      let settled = false;
+      const finish = (accepted: boolean) => {
+        if (settled) return;
+        settled = true;
+        cancelTimer();
+        socket.off("join:success", onSuccess);
+        socket.off("join:error", onError);
+        disposed.signal.removeEventListener("abort", onAbort);
+        resolve(accepted);
+      };
+      const onSuccess = (arg: unknown) => {
+        let result;
+        try {
+          result = readJoinResult(arg);
+        } catch (error) {
+          // Not a completion: the call ends false when its time runs out.
+          log("Socket", "Error al procesar join:success", error);
+          return;
+        }
+        this.currentPlayerValue.value = result.player;
+        this.roomMetaValue.value = result.meta;
+        this._playerId = result.player.id;
+        this.teamsValue.value = result.teams;
+        this.playersStream.emit(result.players);
+        this.teamsStream.emit(result.teams);
+        finish(true);
+      };
+      const onError = (arg: unknown) => {
+        const message = isJsonObject(arg) && typeof arg.message === "string" ? arg.message : "Error desconocido";
+        log("Socket", `Error al unirse: ${message}`);
+        finish(false);
+      };
+      const onAbort = () => finish(false);
+      const cancelTimer = after(JOIN_ANSWER_TIMEOUT_MS, () => finish(false), {
+        longLived: true,
+        label: "join answer wait",
+      });
+      disposed.signal.addEventListener("abort", onAbort, { once: true });
+      socket.once("join:success", onSuccess);
+      socket.once("join:error", onError);
+      socket.emit("join:room", request);
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Outbound player events
+
+  /**
+   * Sends a player event stamped with the synchronised time. Sent even while the connection is
+   * down: the client holds it and delivers it after the reconnection.
+   */
+  emitClientEvent(type: ClientEventType | string, payload: JsonObject = {}): void {
+    const socket = this.connection?.socket;
+    if (!socket) return;
+    const clientTs = this.clock.getSynchronizedEpochMs();
+    const body: JsonObject = { ...payload };
+    const player = this.currentPlayer;
+    if (player && !Object.hasOwn(body, "playerId")) body.playerId = player.id;
+    socket.emit("client:event", new ClientEvent(type, clientTs, body).toJson());
+  }
+
+  /** The buzzer press: synchronised time as "client_ts", the raw phone time in the payload. */
+  emitBuzzerPress(roundId: string): void {
+    const socket = this.connection?.socket;
+    const player = this.currentPlayer;
+    if (!socket || !player) return;
+    const clientTs = this.clock.getSynchronizedEpochMs();
+    const rawPressTs = this.clock.phoneNowMs();
+    const event = new ClientEvent(ClientEventType.BUZZER_PRESS, clientTs, { roundId, playerId: player.id, rawPressTs });
+    socket.emit("client:event", event.toJson());
+  }
+
+  /** Forwards a scanned personal QR text unchanged; the server checks it. */
+  emitPlayerQrScanned(scannedPayload: string): void {
+    this.emitClientEvent(ClientEventType.PLAYER_QR_SCANNED, { scannedPayload });
+  }
+}
