@@ -1,0 +1,129 @@
+import * as Dialog from "@radix-ui/react-dialog";
+import type { ReactNode } from "react";
+import { ScreenNavigator } from "../../app/navigator";
+import styles from "./permission_rationale_dialog.module.css";
+
+/** The features the app explains before using them, in this order. */
+export const PermissionType = {
+  location: "location",
+  bluetooth: "bluetooth",
+  camera: "camera",
+  microphone: "microphone",
+} as const;
+export type PermissionType = (typeof PermissionType)[keyof typeof PermissionType];
+
+export const PERMISSION_TYPES: readonly PermissionType[] = ["location", "bluetooth", "camera", "microphone"];
+
+export const DISCLOSURE_LABEL = "GOOGLE PLAY PROMINENT DISCLOSURE";
+export const ACCEPT_LABEL = "Entendido, activar";
+export const DECLINE_LABEL = "Ahora no";
+
+export const PERMISSION_TEXTS: Readonly<Record<PermissionType, { title: string; body: string }>> = {
+  location: {
+    title: "Activación de Radar",
+    body: "Usamos tu ubicación solo durante esta ronda para calcular la distancia con otros jugadores.\nNo guardamos ningún historial.",
+  },
+  bluetooth: {
+    title: "Activación de Proximidad",
+    body: "Usamos Bluetooth solo durante esta ronda para detectar cercanía física con otros jugadores.\nNo guardamos ningún historial.",
+  },
+  camera: {
+    title: "Activación de Cámara",
+    body: "Usamos tu cámara solo para escanear el QR del juego o capturar un selfie opcional.\nNo guardamos ningún historial de vídeo.",
+  },
+  microphone: {
+    title: "Activación de Micrófono",
+    body: "Usamos el micrófono solo para medir el nivel de sonido ambiental durante el reto.\nNo grabamos ni guardamos conversaciones.",
+  },
+};
+
+const svg = (children: ReactNode) => (
+  <svg viewBox="0 0 24 24" width="100%" height="100%" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    {children}
+  </svg>
+);
+
+const ICONS: Readonly<Record<PermissionType, ReactNode>> = {
+  // Radar: rings with a sweep.
+  location: svg(
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <circle cx="12" cy="12" r="5" />
+      <path d="M12 12 18.4 5.6" />
+      <circle cx="12" cy="12" r="1.2" fill="currentColor" />
+    </>,
+  ),
+  // Bluetooth rune with search waves.
+  bluetooth: svg(
+    <>
+      <path d="M5 8.5 13 15.5 9 19V5l4 3.5L5 15.5" />
+      <path d="M16.5 9.5a4 4 0 0 1 0 5M19 7a7.5 7.5 0 0 1 0 10" />
+    </>,
+  ),
+  // QR-code scanner: frame corners around a code.
+  camera: svg(
+    <>
+      <path d="M3 8V5a2 2 0 0 1 2-2h3M16 3h3a2 2 0 0 1 2 2v3M21 16v3a2 2 0 0 1-2 2h-3M8 21H5a2 2 0 0 1-2-2v-3" />
+      <rect x="7" y="7" width="4" height="4" rx="0.5" />
+      <rect x="13" y="13" width="4" height="4" rx="0.5" />
+      <path d="M13 7h4v2M7 17v-4h2" />
+    </>,
+  ),
+  microphone: svg(
+    <>
+      <rect x="9" y="2.5" width="6" height="11.5" rx="3" />
+      <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M8.5 21h7" />
+    </>,
+  ),
+};
+
+export interface PermissionRationaleDialogProps {
+  type: PermissionType;
+  onAccept: () => void;
+  onDecline: () => void;
+}
+
+/**
+ * The explanation shown before the camera, the microphone, location or Bluetooth is used. It asks
+ * the system for nothing: on accept the caller goes on and the first use brings the system prompt.
+ * A tap outside does nothing; Escape answers like the back gesture.
+ */
+export function PermissionRationaleDialog({ type, onAccept, onDecline }: PermissionRationaleDialogProps) {
+  const texts = PERMISSION_TEXTS[type];
+  return (
+    <Dialog.Root open onOpenChange={(open) => !open && onDecline()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className={styles.backdrop} data-testid="permission-backdrop" />
+        <div className={styles.center}>
+          <Dialog.Content
+            className={styles.dialog}
+            data-permission={type}
+            onPointerDownOutside={(event) => event.preventDefault()}
+            onInteractOutside={(event) => event.preventDefault()}
+          >
+            <div className={styles.icon}>{ICONS[type]}</div>
+            <Dialog.Title className={styles.title}>{texts.title}</Dialog.Title>
+            <p className={styles.disclosure}>{DISCLOSURE_LABEL}</p>
+            <Dialog.Description className={styles.body}>{texts.body}</Dialog.Description>
+            <button type="button" className={styles.accept} onClick={onAccept}>
+              {ACCEPT_LABEL}
+            </button>
+            <button type="button" className={styles.decline} onClick={onDecline}>
+              {DECLINE_LABEL}
+            </button>
+          </Dialog.Content>
+        </div>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+/**
+ * Shows the explanation over the current screen; true only when the player accepts. Each call is a
+ * fresh dialog: a player who declined is asked again next time.
+ */
+PermissionRationaleDialog.show = (type: PermissionType, navigator: ScreenNavigator = ScreenNavigator.instance): Promise<boolean> =>
+  navigator.showDialog<boolean>(
+    (close) => <PermissionRationaleDialog type={type} onAccept={() => close(true)} onDecline={() => close(false)} />,
+    { backResult: false },
+  );

@@ -1,0 +1,46 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import "./core/theme/fonts.css";
+import "./core/theme/theme.css";
+import { PravuApp } from "./app/pravu_app";
+import { log } from "./core/log";
+import { AppTheme, applyTheme } from "./core/theme/app_theme";
+import { installDeviceUnlock } from "./platform";
+import { lockPortrait } from "./platform/orientation";
+import { DistributedAudioService } from "./services/audio_service";
+import { TorchWatchdogService } from "./services/torch_service";
+import { VibrationService } from "./services/vibration_service";
+
+/** Start-up, strictly in order: each step finishes before the next begins. */
+async function main(): Promise<void> {
+  // 1. What needs no mounted frame: the page takes the light theme at once, and the first tap
+  //    anywhere unlocks sound for the rest of the run.
+  applyTheme(AppTheme.themeFor(AppTheme.themeModeNotifier.value));
+  installDeviceUnlock();
+
+  // 2. Upright portrait only; a plain tab refuses and the frame's landscape cover takes over.
+  await lockPortrait();
+
+  // 3. The shared sound player. Nothing else depends on sound, so a failure only costs sound.
+  try {
+    await DistributedAudioService.instance.init();
+  } catch (error) {
+    log("Audio", "Error al preparar el audio", error);
+  }
+
+  // 4. and 5. Whether the phone has a vibrator and a usable torch; both record "not available"
+  //    themselves on a failure.
+  await VibrationService.instance.init();
+  await TorchWatchdogService.instance.checkAvailability();
+
+  // 6. The frame.
+  const container = document.getElementById("root");
+  if (!container) throw new Error("index.html has no #root element");
+  createRoot(container).render(
+    <StrictMode>
+      <PravuApp />
+    </StrictMode>,
+  );
+}
+
+void main();
