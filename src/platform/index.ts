@@ -1,0 +1,92 @@
+/**
+ * The one place that looks at what this browser offers and picks each device's adapter: the web
+ * implementation where the API exists, the "unsupported" one where it does not. Each adapter is
+ * created once, on first use.
+ */
+import { unsupportedVibrator, type Vibrator } from "./vibrator";
+import { WebVibrator } from "./vibrator.web";
+import { unsupportedTorch, type Torch } from "./torch";
+import { WebTorch } from "./torch.web";
+import type { AudioOutput } from "./audio_output";
+import { WebAudioOutput } from "./audio_output.web";
+import { unsupportedWakeLock, type ScreenWakeLock } from "./wakelock";
+import { WebWakeLock } from "./wakelock.web";
+import { onFirstUserActivation } from "./user_activation";
+import type { Disposer } from "../core/disposables";
+
+export type { Vibrator, HapticTap } from "./vibrator";
+export type { Torch } from "./torch";
+export type { AudioOutput, EffectPlayback, ScheduledStart } from "./audio_output";
+export type { ScreenWakeLock } from "./wakelock";
+
+function once<T>(create: () => T): () => T {
+  let value: T | undefined;
+  let made = false;
+  return () => {
+    if (!made) {
+      value = create();
+      made = true;
+    }
+    return value as T;
+  };
+}
+
+const hasNavigator = () => typeof navigator !== "undefined";
+
+export const platformVibrator = once<Vibrator>(() =>
+  hasNavigator() && typeof navigator.vibrate === "function"
+    ? new WebVibrator({ vibrate: (pattern) => navigator.vibrate(pattern) })
+    : unsupportedVibrator,
+);
+
+export const platformTorch = once<Torch>(() => {
+  const media = hasNavigator() ? navigator.mediaDevices : undefined;
+  if (
+    !media ||
+    typeof media.getUserMedia !== "function" ||
+    typeof media.enumerateDevices !== "function" ||
+    typeof media.getSupportedConstraints !== "function"
+  ) {
+    return unsupportedTorch;
+  }
+  return new WebTorch({ mediaDevices: media, permissions: navigator.permissions });
+});
+
+/** Silence, for a browser without Web Audio: every sound fails with a clear reason. */
+const unsupportedAudioOutput: AudioOutput = {
+  preload: () => {},
+  unlock: () => Promise.resolve(false),
+  playEffect: () => Promise.reject(new Error("Este navegador no admite Web Audio")),
+  playUrl: () => Promise.reject(new Error("Este navegador no admite Web Audio")),
+  stop: () => Promise.resolve(),
+};
+
+export const platformAudioOutput = once<AudioOutput>(() => {
+  const Context =
+    typeof window === "undefined"
+      ? undefined
+      : (window.AudioContext ?? (window as Window & { webkitAudioContext?: typeof AudioContext }).webkitAudioContext);
+  if (!Context) return unsupportedAudioOutput;
+  return new WebAudioOutput({
+    createContext: () => new Context({ latencyHint: "interactive" }),
+    createElement: () => new Audio(),
+    fetch: (url, init) => fetch(url, init),
+    assetUrl: (id) => `${import.meta.env.BASE_URL}sfx/${encodeURIComponent(id)}.wav`,
+    hasBeenActivated: () =>
+      (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation?.hasBeenActive ?? false,
+  });
+});
+
+export const platformWakeLock = once<ScreenWakeLock>(() =>
+  hasNavigator() && "wakeLock" in navigator && navigator.wakeLock
+    ? new WebWakeLock({ wakeLock: navigator.wakeLock, document })
+    : unsupportedWakeLock,
+);
+
+/**
+ * Installed once at start-up: the first tap or key press anywhere unlocks sound (browsers keep an
+ * AudioContext suspended until a gesture) and decodes the packaged effects.
+ */
+export function installDeviceUnlock(): Disposer {
+  return onFirstUserActivation([() => platformAudioOutput().unlock()]);
+}

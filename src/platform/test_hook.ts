@@ -1,0 +1,98 @@
+/**
+ * A record of real device calls for end-to-end tests. Playwright sets `window.__PRAVU_TEST__`
+ * before the app loads (addInitScript); the web adapters then append one entry per call they make
+ * to the browser, stamped on the page's epoch clock, so a test can compare the instants at which
+ * several phones fired the same effect. Without the flag nothing is recorded.
+ */
+export type DeviceLogEntry =
+  | {
+      kind: "vibrate";
+      /** Exactly what navigator.vibrate received. */
+      pattern: number[];
+      accepted: boolean;
+      atMs: number;
+      syncMs?: number;
+    }
+  | {
+      kind: "haptic";
+      tap: string;
+      durationMs: number;
+      accepted: boolean;
+      atMs: number;
+      syncMs?: number;
+    }
+  | {
+      kind: "sfx";
+      id: string;
+      rate: number;
+      volume: number;
+      /** When `start()` was called. */
+      atMs: number;
+      /** When the first sample is due at the speaker, on the same clock. */
+      startAtMs: number;
+      /** The `when` handed to `AudioBufferSourceNode.start`, on the audio clock (s). */
+      audioWhenS: number;
+      syncMs?: number;
+      syncStartAtMs?: number;
+    }
+  | {
+      kind: "audio_url";
+      url: string;
+      atMs: number;
+      syncMs?: number;
+    };
+
+export interface PravuTestHook {
+  deviceLog: DeviceLogEntry[];
+}
+
+declare global {
+  interface Window {
+    __PRAVU_TEST__?: Partial<PravuTestHook>;
+  }
+}
+
+/** The page's clock in epoch milliseconds, fractional. */
+export function epochNowMs(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+let synchronizedClock: (() => number) | null = null;
+
+/**
+ * Lets the owner of the synchronised clock stamp device-log entries with it too, so tests can
+ * compare phones whose own clocks disagree. Returns the disposer that removes it.
+ */
+export function setDeviceLogSyncClock(nowMs: () => number): () => void {
+  synchronizedClock = nowMs;
+  return () => {
+    if (synchronizedClock === nowMs) synchronizedClock = null;
+  };
+}
+
+function deviceLog(): DeviceLogEntry[] | null {
+  if (typeof window === "undefined") return null;
+  const hook = window.__PRAVU_TEST__;
+  if (!hook || typeof hook !== "object") return null;
+  if (!Array.isArray(hook.deviceLog)) hook.deviceLog = [];
+  return hook.deviceLog;
+}
+
+export function isDeviceLogEnabled(): boolean {
+  return deviceLog() !== null;
+}
+
+/** The synchronised time now, from the explicit clock or the registered one, when either exists. */
+export function syncNowMs(explicit?: () => number): number | undefined {
+  const clock = explicit ?? synchronizedClock;
+  if (!clock) return undefined;
+  try {
+    return clock();
+  } catch {
+    return undefined;
+  }
+}
+
+export function recordDeviceCall(entry: DeviceLogEntry): void {
+  deviceLog()?.push(entry);
+}

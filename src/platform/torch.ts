@@ -1,0 +1,34 @@
+/** The camera torch. Only success or failure of each call matters to the app. */
+export interface Torch {
+  /** Whether the phone plausibly has a usable torch; never prompts for a permission. */
+  isAvailable(): Promise<boolean>;
+  /** Switches the torch on or off; rejects when the device refuses. */
+  setTorch(on: boolean): Promise<void>;
+}
+
+export const unsupportedTorch: Torch = {
+  isAvailable: () => Promise.resolve(false),
+  setTorch: () => Promise.reject(new Error("Este navegador no controla la linterna")),
+};
+
+/** Test double: `states` records every switch with the clock at the moment it took effect. */
+export class FakeTorch implements Torch {
+  readonly states: { on: boolean; atMs: number }[] = [];
+  available: boolean | Error = true;
+  failOn: Error | null = null;
+  failOff: Error | null = null;
+  lit = false;
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  isAvailable(): Promise<boolean> {
+    return this.available instanceof Error ? Promise.reject(this.available) : Promise.resolve(this.available);
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    const failure = on ? this.failOn : this.failOff;
+    if (failure) throw failure;
+    this.lit = on;
+    this.states.push({ on, atMs: this.now() });
+  }
+}

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_THERMAL_MAX_MS, TorchWatchdogService } from "./torch_service";
+import { FakeTorch } from "../platform/torch";
+import { ParseError } from "../core/parse";
+import { captureLogs } from "../test/logs";
+
+const THERMAL_CUT = "[Torch Watchdog] Patrón interrumpido por seguridad térmica.";
+const WATCHDOG_OFF = "[Torch Watchdog] Apagado de seguridad por límite térmico activado.";
+
+function setUp() {
+  const logs = captureLogs();
+  const torch = new FakeTorch();
+  const service = new TorchWatchdogService(torch);
+  const t0 = Date.now();
+  const timeline = () => torch.states.map((s) => `${s.on ? "on" : "off"}@${s.atMs - t0}`);
+  return { torch, service, timeline, logs };
+}
+
+describe("TorchWatchdogService", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("lights a pulse without keys for 100 ms, keeps it dark 100 ms, then finishes", async () => {
+    const { service, timeline } = setUp();
+    let finished = false;
+    void service.executePattern([{}], DEFAULT_THERMAL_MAX_MS).then(() => (finished = true));
+    await vi.advanceTimersByTimeAsync(199);
+    expect(timeline()).toEqual(["on@0", "off@100"]);
+    expect(finished).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(finished).toBe(true);
+  });
+
+  it("plays each pulse with its own lengths, in order", async () => {
+    const { service, timeline } = setUp();
+    const done = service.executePattern([{ onMs: 50, offMs: 20 }, { onMs: 300 }, { offMs: 10, onMs: 5 }], 10000);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(timeline()).toEqual(["on@0", "off@50", "on@70", "off@370", "on@470", "off@475"]);
+  });
+
+  it.each([
+    { limitMs: DEFAULT_THERMAL_MAX_MS, pulses: 100, played: 51 },
+    { limitMs: 0, pulses: 3, played: 1 },
+    { limitMs: 399, pulses: 5, played: 2 },
+    { limitMs: 400, pulses: 5, played: 3 },
+  ])("with a limit of $limitMs ms, $pulses pulses of 100/100 ms play $played", async ({ limitMs, pulses, played }) => {
+    const { torch, service, logs } = setUp();
+    const done = service.executePattern(
+      Array.from({ length: pulses }, () => ({ onMs: 100, offMs: 100 })),
+      limitMs,
+    );
+    await vi.advanceTimersByTimeAsync(pulses * 200);
+    await done;
+    expect(torch.states.filter((s) => s.on)).toHaveLength(played);
+    expect(torch.lit).toBe(false);
+    expect(logs.lines).toEqual([THERMAL_CUT]);
+  });
+
+  it("darkens the torch by itself when a switch-off does not come within the allowance", async () => {
+    const { torch, service, timeline, logs } = setUp();
+    await service.turnOn(100 + 500);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(torch.lit).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(timeline()).toEqual(["on@0", "off@600"]);
+    expect(service.isOn).toBe(false);
+    expect(logs.lines).toEqual([WATCHDOG_OFF]);
+  });
+
+  it("keeps one watchdog: a second switch-on re-arms it, a switch-off disarms it", async () => {
+    const { service, timeline, logs } = setUp();
+    await service.turnOn(600);
+    await vi.advanceTimersByTimeAsync(400);
+    await service.turnOn(600);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(timeline()).toEqual(["on@0", "on@400"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(timeline()).toEqual(["on@0", "on@400", "off@1000"]);
+    await service.turnOn(600);
+    await service.turnOff();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(timeline()).toEqual(["on@0", "on@400", "off@1000", "on@1000", "off@1000"]);
+    expect(logs.lines).toEqual([WATCHDOG_OFF]);
+  });
+
+  it.each([
+    { answer: false as boolean | Error, logged: [] as string[] },
+    { answer: new Error("sin cámara"), logged: ["[Torch] Linterna no disponible en este dispositivo: sin cámara"] },
+  ])("without a torch ($answer) a pattern returns at once and touches nothing", async ({ answer, logged }) => {
+    const { torch, service, logs } = setUp();
+    torch.available = answer;
+    await service.checkAvailability();
+    await service.executePattern([{}, {}], 10000);
+    await service.turnOn(600);
+    await service.turnOff();
+    expect(torch.states).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(logs.lines).toEqual(logged);
+  });
+
+  it("logs device failures and carries on: a failed switch-on arms nothing, a failed switch-off is retried", async () => {
+    const { torch, service, timeline, logs } = setUp();
+    torch.failOn = new Error("ocupada");
+    const first = service.executePattern([{}], 10000);
+    await vi.advanceTimersByTimeAsync(200);
+    await first;
+    expect(timeline()).toEqual([]);
+    torch.failOn = null;
+    torch.failOff = new Error("atascada");
+    await service.turnOn(600);
+    await service.turnOff();
+    expect(service.isOn).toBe(true);
+    torch.failOff = null;
+    await service.turnOff();
+    expect(timeline()).toEqual(["on@200", "off@200"]);
+    expect(logs.lines).toEqual([
+      "[Torch] Error al encender linterna: ocupada",
+      "[Torch] Error al apagar linterna: atascada",
+    ]);
+  });
+
+  it("ends the pattern with a parse error at a pulse whose lengths are not integers", async () => {
+    const { service, timeline } = setUp();
+    const done = service.executePattern([{}, { onMs: 12.5 }, {}], 10000);
+    const outcome = expect(done).rejects.toThrow(ParseError);
+    await vi.advanceTimersByTimeAsync(1000);
+    await outcome;
+    expect(timeline()).toEqual(["on@0", "off@100"]);
+  });
+});

@@ -1,0 +1,113 @@
+import type { Disposer } from "../core/disposables";
+import { log } from "../core/log";
+import { integer, jsonObject, parseWith, withDefault, z } from "../core/parse";
+import { delay, after } from "../core/timers";
+import { platformTorch, type Torch } from "../platform";
+
+export const DEFAULT_PULSE_ON_MS = 100;
+export const DEFAULT_PULSE_OFF_MS = 100;
+/** The default thermal limit of a pattern, as the "TORCH_PATTERN" command gives it. */
+export const DEFAULT_THERMAL_MAX_MS = 10000;
+/** A pulse's watchdog allows this much more than the pulse itself. */
+export const WATCHDOG_GRACE_MS = 500;
+
+const pulseSchema = jsonObject.pipe(
+  z.object({
+    onMs: withDefault(integer, DEFAULT_PULSE_ON_MS),
+    offMs: withDefault(integer, DEFAULT_PULSE_OFF_MS),
+  }),
+);
+
+export type TorchPulse = Readonly<Record<string, unknown>>;
+
+/**
+ * Blinks the torch in the server's patterns. A torch left on heats the phone, so a pattern stops
+ * starting pulses once it has run past its thermal limit, and every switch-on arms a watchdog that
+ * darkens the torch by itself when the pulse's own switch-off is late.
+ */
+export class TorchWatchdogService {
+  private static shared: TorchWatchdogService | null = null;
+
+  static get instance(): TorchWatchdogService {
+    return (TorchWatchdogService.shared ??= new TorchWatchdogService());
+  }
+
+  private available = true;
+  private torchOn = false;
+  private cancelWatchdog: Disposer | null = null;
+
+  constructor(
+    private readonly torch: Torch = platformTorch(),
+    private readonly nowMs: () => number = () => Date.now(),
+  ) {}
+
+  get isAvailable(): boolean {
+    return this.available;
+  }
+
+  get isOn(): boolean {
+    return this.torchOn;
+  }
+
+  async checkAvailability(): Promise<void> {
+    try {
+      this.available = (await this.torch.isAvailable()) === true;
+    } catch (error) {
+      this.available = false;
+      log("Torch", "Linterna no disponible en este dispositivo", error);
+    }
+  }
+
+  /**
+   * Plays the pulses in order. A pulse whose onMs or offMs is not an integer ends the pattern with
+   * a ParseError for the caller to report; the watchdog of the pulse before still darkens the torch.
+   */
+  async executePattern(pulses: readonly TorchPulse[], thermalMaxMs: number): Promise<void> {
+    if (!this.available) return;
+    const startMs = this.nowMs();
+    for (const raw of pulses) {
+      const { onMs, offMs } = parseWith(pulseSchema, raw, "Pulso de linterna");
+      if (this.nowMs() - startMs > thermalMaxMs) {
+        log("Torch Watchdog", "Patrón interrumpido por seguridad térmica.");
+        return;
+      }
+      await this.turnOn(onMs + WATCHDOG_GRACE_MS);
+      await delay(onMs, { longLived: true, label: "torch pulse on" });
+      await this.turnOff();
+      await delay(offMs, { longLived: true, label: "torch pulse off" });
+    }
+  }
+
+  async turnOn(maxOnMs: number): Promise<void> {
+    if (!this.available) return;
+    try {
+      await this.torch.setTorch(true);
+    } catch (error) {
+      log("Torch", "Error al encender linterna", error);
+      return;
+    }
+    this.torchOn = true;
+    this.cancelWatchdog?.();
+    this.cancelWatchdog = after(
+      maxOnMs,
+      () => {
+        this.cancelWatchdog = null;
+        log("Torch Watchdog", "Apagado de seguridad por límite térmico activado.");
+        void this.turnOff();
+      },
+      { longLived: true, label: "torch watchdog" },
+    );
+  }
+
+  async turnOff(): Promise<void> {
+    this.cancelWatchdog?.();
+    this.cancelWatchdog = null;
+    if (!this.available || !this.torchOn) return;
+    try {
+      await this.torch.setTorch(false);
+      this.torchOn = false;
+    } catch (error) {
+      log("Torch", "Error al apagar linterna", error);
+    }
+  }
+}
