@@ -117,4 +117,17 @@ describe("timers", () => {
     expect(liveResources()).toEqual([]);
     vi.useRealTimers();
   });
+
+  it("wait longer than a 32-bit timer delay instead of firing at once", async () => {
+    vi.useFakeTimers();
+    const fired: number[] = [];
+    const thirtyDaysMs = 30 * 24 * 3600 * 1000;
+    after(thirtyDaysMs, () => fired.push(Date.now()));
+    const start = Date.now();
+    await vi.advanceTimersByTimeAsync(thirtyDaysMs - 1);
+    expect(fired).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fired).toEqual([start + thirtyDaysMs]);
+    vi.useRealTimers();
+  });
 });

@@ -11,12 +11,23 @@ export interface TimerOptions {
   label?: string;
 }
 
+/** Browsers fire a timer at once when its delay does not fit in 32 bits; longer waits are chained. */
+const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
+
 export function after(ms: number, fn: () => void, options: TimerOptions = {}): Disposer {
   const untrack = trackResource("timer", options.label ?? `after ${ms} ms`, options.longLived);
-  const id = setTimeout(() => {
-    untrack();
-    fn();
-  }, Math.max(0, ms));
+  let remaining = Number.isFinite(ms) ? Math.max(0, ms) : ms > 0 ? Infinity : 0;
+  let id: ReturnType<typeof setTimeout>;
+  const arm = () => {
+    const step = Math.min(remaining, MAX_TIMER_DELAY_MS);
+    remaining -= step;
+    id = setTimeout(() => {
+      if (remaining > 0) return arm();
+      untrack();
+      fn();
+    }, step);
+  };
+  arm();
   return () => {
     clearTimeout(id);
     untrack();

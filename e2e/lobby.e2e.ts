@@ -1,0 +1,147 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Page } from "@playwright/test";
+import QRCode from "qrcode";
+import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
+import { personalQrTag } from "../src/models/protocol";
+import { expect, test } from "./fixtures";
+import type { HostApi } from "./host_api";
+
+const require = createRequire(import.meta.url);
+
+/** The QR reader runs in Node on its own copy of the .wasm: nothing is fetched from the network. */
+async function decodeQr(png: Buffer): Promise<string[]> {
+  const wasm = readFileSync(require.resolve("zxing-wasm/reader/zxing_reader.wasm"));
+  await prepareZXingModule({
+    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+    fireImmediately: true,
+  });
+  const results = await readBarcodes(new Uint8Array(png), { formats: ["QRCode"] });
+  return results.map((result) => result.text);
+}
+
+/** The colour of one pixel of a screenshot, read back by the page's own canvas. */
+async function pixelAt(page: Page, png: Buffer, x: number, y: number): Promise<[number, number, number]> {
+  return page.evaluate(
+    async ({ dataUrl, x, y }) => {
+      const image = new Image();
+      image.src = dataUrl;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("no 2d context");
+      context.drawImage(image, 0, 0);
+      const [r, g, b] = context.getImageData(x, y, 1, 1).data;
+      return [r ?? -1, g ?? -1, b ?? -1] as [number, number, number];
+    },
+    { dataUrl: `data:image/png;base64,${png.toString("base64")}`, x, y },
+  );
+}
+
+/** A fresh room per test, joined through the real join screen from the room's join link. */
+async function joinFreshRoom(page: Page, host: HostApi, name: string): Promise<{ code: string; playerId: string }> {
+  const { code } = await host.createRoom();
+  await page.goto(`/j/${code}`);
+  const nameField = page.getByRole("textbox", { name: "Tu nombre o apodo" });
+  await nameField.fill(name);
+  await page.getByRole("button", { name: "¡ENTRAR A LA SALA!" }).click();
+  await expect(page.getByText(`SALA: ${code}`)).toBeVisible();
+  const room = await host.call<{ players: Array<{ id: string; name: string }> }>("GET", `/rooms/${code}`);
+  const player = room.players.find((p) => p.name.startsWith(name));
+  if (!player) throw new Error(`player ${name} not in room ${code}`);
+  return { code, playerId: player.id };
+}
+
+test("a guest joins and sees the lobby with the name, the room code and the clock offset", async ({ page, host }) => {
+  const { code } = await joinFreshRoom(page, host, "Marta");
+  await expect(page.getByTestId("room-chip")).toHaveText(`SALA: ${code}`);
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Marta [🕺 Rey de la pista]");
+  await expect(page.getByText(/^Sincronización NTP: -?\d+ms \(Óptima\)$/)).toBeVisible();
+  await expect(page.getByText("0 PTS")).toBeVisible();
+  await expect(page.getByText("Esperando al anfitrión para el próximo juego...")).toBeVisible();
+});
+
+test("the host's red flash covers the screen for its duration", async ({ page, host }) => {
+  const { code } = await joinFreshRoom(page, host, "Flash");
+  await host.fx(code, "flash", { color: "#FF0000", durationMs: 2500, delayMs: 0 });
+  const layer = page.getByTestId("screen-flash");
+  await expect(layer).toBeVisible();
+
+  const viewport = page.viewportSize() ?? { width: 400, height: 800 };
+  const shot = await page.screenshot();
+  const scale = await page.evaluate(() => window.devicePixelRatio);
+  for (const [x, y] of [
+    [viewport.width / 2, viewport.height / 2],
+    [10, 10],
+    [viewport.width - 10, viewport.height - 10],
+  ] as const) {
+    expect(await pixelAt(page, shot, Math.floor(x * scale), Math.floor(y * scale))).toEqual([255, 0, 0]);
+  }
+  await expect(layer).toBeHidden({ timeout: 5_000 });
+});
+
+test("a freeze covers the lobby and blocks its buttons until the unfreeze", async ({ page, host }) => {
+  const { code } = await joinFreshRoom(page, host, "Freeze");
+  const qrButton = page.getByRole("button", { name: "Mi QR" });
+  const box = await qrButton.boundingBox();
+  if (!box) throw new Error("no Mi QR button on screen");
+
+  await host.fx(code, "freeze", { delayMs: 0 });
+  const cover = page.getByTestId("freeze-cover");
+  await expect(cover).toBeVisible();
+  await expect(cover).toContainText("PANTALLAS EN PAUSA · ATENCIÓN A LA SALA");
+  await expect(cover).toContainText(
+    "El facilitador ha pausado las pantallas para centrar la atención en la sala o el debate.",
+  );
+
+  // A real tap where the button is lands on the cover and opens nothing.
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  await host.fx(code, "unfreeze", { delayMs: 0 });
+  await expect(cover).toBeHidden();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByRole("dialog", { name: "MI QR PERSONAL" })).toBeVisible();
+});
+
+test("a broadcast shows an image uploaded to the local server, and the host's dismiss closes it", async ({ page, host, baseURL }) => {
+  const { code } = await joinFreshRoom(page, host, "Foto");
+  const png = await QRCode.toBuffer("una imagen cualquiera", { width: 200 });
+  const upload = await fetch(`${baseURL}/api/rooms/${code}/avatar`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ base64: png.toString("base64"), mimeType: "image/png", playerName: "host" }),
+  });
+  expect(upload.status).toBe(201);
+  const { avatarUrl } = (await upload.json()) as { avatarUrl: string };
+
+  await host.fx(code, "broadcast", { imageUrl: avatarUrl, message: "¡Mirad la pantalla!", durationSeconds: 30, delayMs: 0 });
+  const card = page.getByRole("dialog", { name: "📢 AVISO DEL ORGANIZADOR" });
+  await expect(card).toBeVisible();
+  await expect(card).toContainText("📢 AVISO DEL ORGANIZADOR (30s)");
+  await expect(card).toContainText("¡Mirad la pantalla!");
+  const image = card.locator("img");
+  await expect(image).toHaveAttribute("src", new URL(avatarUrl, baseURL).href);
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(200);
+
+  await host.fx(code, "dismiss", { delayMs: 0 });
+  await expect(card).toBeHidden();
+});
+
+test("the personal QR dialog's code reads back as the player's personal QR payload", async ({ page, host }) => {
+  const { code, playerId } = await joinFreshRoom(page, host, "Qr");
+  await page.getByRole("button", { name: "Mi QR" }).click();
+  const dialog = page.getByRole("dialog", { name: "MI QR PERSONAL" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText("Qr [🕺 Rey de la pista]");
+
+  const shot = await dialog.getByRole("img", { name: "Código QR" }).screenshot();
+  expect(await decodeQr(shot)).toEqual([`pravu:p:${code}:${playerId}:${personalQrTag(playerId)}`]);
+
+  await dialog.getByRole("button", { name: "CERRAR" }).click();
+  await expect(dialog).toBeHidden();
+});

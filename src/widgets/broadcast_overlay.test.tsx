@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { Emitter } from "../core/emitter";
+import { liveResources } from "../core/leak_tracker";
+import type { JsonObject } from "../core/parse";
+import { captureLogs } from "../test/logs";
+import { BroadcastOverlay } from "./broadcast_overlay";
+
+const origin = window.location.origin;
+
+function setup() {
+  const stream = new Emitter<JsonObject>("difusiones");
+  const audio = { playUrl: vi.fn(() => Promise.resolve()), stop: vi.fn(() => Promise.resolve()) };
+  const vibration = { buzzSuccess: vi.fn(() => Promise.resolve()) };
+  const view = render(
+    <BroadcastOverlay socket={{ onBroadcastReceived: stream }} audio={audio} vibration={vibration}>
+      <button type="button">lobby button</button>
+    </BroadcastOverlay>,
+  );
+  const send = (payload: JsonObject) => act(() => stream.emit(payload));
+  const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  return { stream, audio, vibration, view, send, advance };
+}
+
+const card = () => screen.queryByRole("dialog");
+const chipText = () => card()?.querySelector("span")?.textContent;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("BroadcastOverlay", () => {
+  it("a payload with only a message opens a TEXT card with the default title for 15 s, then closes itself", () => {
+    const { send, advance, vibration, audio } = setup();
+    expect(card()).toBeNull();
+    send({ message: "Todos al escenario" });
+
+    expect(card()?.dataset.mediaType).toBe("TEXT");
+    expect(chipText()).toBe("📢 AVISO DEL ORGANIZADOR (15s)");
+    expect(screen.getByText("Todos al escenario")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "¡ENTENDIDO! ✕" })).toBeTruthy();
+    expect(vibration.buzzSuccess).toHaveBeenCalledTimes(1);
+    expect(audio.playUrl).not.toHaveBeenCalled();
+
+    advance(14_999);
+    expect(card()).not.toBeNull();
+    advance(1);
+    expect(card()).toBeNull();
+    expect(audio.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["only imageUrl", { imageUrl: "/uploads/AB/a.png" }, "IMAGE", `${origin}/uploads/AB/a.png`],
+    ["mediaType in lower case", { mediaType: "image", mediaUrl: "http://cdn.test/b.png" }, "IMAGE", "http://cdn.test/b.png"],
+    ["mediaUrl preferred over imageUrl", { mediaUrl: "http://cdn.test/m.png", imageUrl: "http://cdn.test/i.png" }, "IMAGE", "http://cdn.test/m.png"],
+  ])("%s shows the image from its address", (_name, payload, type, src) => {
+    const { send } = setup();
+    send(payload);
+    expect(card()?.dataset.mediaType).toBe(type);
+    const image = card()?.querySelector("img");
+    expect(image?.getAttribute("src")).toBe(src);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    fireEvent.load(image as HTMLImageElement);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("an image that cannot be loaded shows the broken-image icon; the card behaves as usual", () => {
+    const { send, advance } = setup();
+    send({ imageUrl: "http://cdn.test/missing.png", message: "Mirad" });
+    fireEvent.error(card()?.querySelector("img") as HTMLImageElement);
+    expect(screen.getByTestId("broadcast-image-broken")).toBeTruthy();
+    expect(card()?.querySelector("img")).toBeNull();
+    expect(screen.getByText("Mirad")).toBeTruthy();
+    advance(15_000);
+    expect(card()).toBeNull();
+  });
+
+  it.each([
+    ["audioUrl alone", { audioUrl: "/uploads/AB/clip.mp3" }, `${origin}/uploads/AB/clip.mp3`],
+    ["AUDIO without an address", { mediaType: "AUDIO" }, null],
+  ])("%s shows the pulsing speaker; plays only a given address", (_name, payload, played) => {
+    const { send, audio } = setup();
+    send(payload);
+    expect(card()?.dataset.mediaType).toBe("AUDIO");
+    expect(screen.getByText("REPRODUCIENDO EN LA SALA")).toBeTruthy();
+    expect(screen.getByText("Audio en directo del organizador")).toBeTruthy();
+    expect(audio.playUrl.mock.calls).toEqual(played === null ? [] : [[played]]);
+  });
+
+  it.each([
+    ["VIDEO", "VÍDEO EN DIRECTO"],
+    ["GIF", null],
+  ])("media type %s shows %s and the message", (mediaType, notice) => {
+    const { send } = setup();
+    send({ mediaType, mediaUrl: "http://cdn.test/v.mp4", message: "Atentos" });
+    expect(screen.queryByText("VÍDEO EN DIRECTO") !== null).toBe(notice !== null);
+    expect(screen.queryByText("REPRODUCIENDO EN LA SALA")).toBeNull();
+    expect(card()?.querySelector("img")).toBeNull();
+    expect(screen.getByText("Atentos")).toBeTruthy();
+  });
+
+  it.each([
+    [{ durationSeconds: 5, duration: 30 }, 5],
+    [{ duration: 30 }, 30],
+    [{ durationSeconds: null, duration: null }, 15],
+  ])("%j lasts %i s", (durations, seconds) => {
+    const { send, advance } = setup();
+    send({ message: "x", ...durations });
+    expect(chipText()).toBe(`📢 AVISO DEL ORGANIZADOR (${seconds}s)`);
+    advance(seconds * 1000 - 1);
+    expect(card()).not.toBeNull();
+    advance(1);
+    expect(card()).toBeNull();
+  });
+
+  it("a second broadcast 10 s into the first replaces it and stays for its own full duration", () => {
+    const { send, advance, vibration } = setup();
+    send({ title: "Primero", message: "uno" });
+    advance(10_000);
+    send({ title: "Segundo", message: "dos" });
+    expect(chipText()).toBe("Segundo (15s)");
+    expect(screen.queryByText("uno")).toBeNull();
+    expect(vibration.buzzSuccess).toHaveBeenCalledTimes(2);
+    advance(14_999);
+    expect(card()).not.toBeNull();
+    advance(1);
+    expect(card()).toBeNull();
+  });
+
+  it("audio keeps playing when a non-audio broadcast replaces it, which hides the speaker", () => {
+    const { send, audio } = setup();
+    send({ audioUrl: "http://cdn.test/clip.mp3" });
+    send({ message: "texto" });
+    expect(screen.queryByText("REPRODUCIENDO EN LA SALA")).toBeNull();
+    expect(audio.stop).not.toHaveBeenCalled();
+    expect(audio.playUrl).toHaveBeenCalledTimes(1);
+  });
+
+  it("a dismiss with no card leaves the audio player alone; with one it closes the card and stops the sound", () => {
+    const { send, audio } = setup();
+    send({ dismiss: true });
+    expect(audio.stop).not.toHaveBeenCalled();
+
+    send({ audioUrl: "http://cdn.test/clip.mp3" });
+    send({ dismiss: true });
+    expect(card()).toBeNull();
+    expect(audio.stop).toHaveBeenCalledTimes(1);
+    send({ dismiss: true });
+    expect(audio.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it("the button closes the card; the countdown of a closed card closes nothing later", () => {
+    const { send, advance, audio } = setup();
+    send({ message: "uno", durationSeconds: 5 });
+    fireEvent.click(screen.getByRole("button", { name: "¡ENTENDIDO! ✕" }));
+    expect(card()).toBeNull();
+    advance(3_000);
+    send({ message: "dos", durationSeconds: 5 });
+    // The first card's countdown would have ended here.
+    advance(2_500);
+    expect(screen.getByText("dos")).toBeTruthy();
+    expect(audio.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it("a payload value of the wrong type drops that broadcast and keeps the card as it was", () => {
+    const logs = captureLogs();
+    const { send, advance, vibration } = setup();
+    send({ message: "uno", durationSeconds: 5 });
+    send({ message: "dos", durationSeconds: "10" });
+    send({ message: 42 });
+    expect(screen.getByText("uno")).toBeTruthy();
+    expect(vibration.buzzSuccess).toHaveBeenCalledTimes(1);
+    expect(logs.matching("[Broadcast]")).toHaveLength(2);
+    expect(logs.matching("[Broadcast]")[0]).toMatch(/^\[Broadcast\] Difusión descartada: .*durationSeconds/);
+    advance(5_000);
+    expect(card()).toBeNull();
+  });
+
+  it("the child stays underneath, unusable while a card shows", () => {
+    const { send } = setup();
+    const child = screen.getByRole("button", { name: "lobby button" });
+    expect(child.closest("[inert]")).toBeNull();
+    send({ message: "x" });
+    expect(child.closest("[inert]")).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "¡ENTENDIDO! ✕" }));
+    expect(child.closest("[inert]")).toBeNull();
+  });
+
+  it("removal mid-card cancels the countdown and the subscription and stops the player", () => {
+    const { send, view, stream, audio } = setup();
+    send({ message: "x" });
+    view.unmount();
+    expect(liveResources()).toEqual([]);
+    expect(stream.listenerCount).toBe(0);
+    expect(audio.stop).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,258 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useStillOpen, useSubscription } from "../app/hooks";
+import { resolveMediaUrl } from "../core/config";
+import type { Disposer } from "../core/disposables";
+import { log } from "../core/log";
+import { integer, optional, parseWith, z, type JsonObject } from "../core/parse";
+import { after } from "../core/timers";
+import { DistributedAudioService } from "../services/audio_service";
+import { SocketService } from "../services/socket_service";
+import { VibrationService } from "../services/vibration_service";
+import styles from "./broadcast_overlay.module.css";
+
+export const DEFAULT_BROADCAST_TITLE = "📢 AVISO DEL ORGANIZADOR";
+export const DEFAULT_BROADCAST_DURATION_S = 15;
+export const DISMISS_LABEL = "¡ENTENDIDO! ✕";
+export const AUDIO_PLAYING_TITLE = "REPRODUCIENDO EN LA SALA";
+export const AUDIO_PLAYING_TEXT = "Audio en directo del organizador";
+export const VIDEO_NOTICE = "VÍDEO EN DIRECTO";
+
+const broadcastSchema = z.object({
+  mediaType: optional(z.string()),
+  imageUrl: optional(z.string()),
+  audioUrl: optional(z.string()),
+  mediaUrl: optional(z.string()),
+  title: optional(z.string()),
+  message: optional(z.string()),
+  durationSeconds: optional(integer),
+  duration: optional(integer),
+});
+
+/** What one card shows. */
+export interface Broadcast {
+  title: string;
+  message?: string;
+  /** Upper case: "IMAGE", "VIDEO", "AUDIO", "TEXT" or whatever the host sent. */
+  mediaType: string;
+  mediaUrl?: string;
+  durationSeconds: number;
+}
+
+/** Reads a broadcast payload; a value of the wrong kind throws, and that broadcast is dropped. */
+export function readBroadcast(payload: JsonObject): Broadcast {
+  const p = parseWith(broadcastSchema, payload, "Broadcast");
+  const mediaType =
+    p.mediaType !== undefined
+      ? p.mediaType.toUpperCase()
+      : p.imageUrl !== undefined
+        ? "IMAGE"
+        : p.audioUrl !== undefined
+          ? "AUDIO"
+          : "TEXT";
+  return {
+    title: p.title ?? DEFAULT_BROADCAST_TITLE,
+    message: p.message,
+    mediaType,
+    mediaUrl: p.mediaUrl ?? p.imageUrl ?? p.audioUrl,
+    durationSeconds: p.durationSeconds ?? p.duration ?? DEFAULT_BROADCAST_DURATION_S,
+  };
+}
+
+interface Shown {
+  broadcast: Broadcast;
+  audioPlaying: boolean;
+  /** Changes with every broadcast, so the countdown bar restarts from full. */
+  run: number;
+}
+
+export interface BroadcastOverlayProps {
+  children: ReactNode;
+  socket?: Pick<SocketService, "onBroadcastReceived">;
+  audio?: Pick<DistributedAudioService, "playUrl" | "stop">;
+  vibration?: Pick<VibrationService, "buzzSuccess">;
+}
+
+/**
+ * Lays the host's announcements over its child: a full-screen card with a countdown bar, chosen
+ * by media type, that closes itself when the countdown ends, on its button, or on the host's
+ * dismiss. While a card shows, the child beneath cannot be used.
+ */
+export function BroadcastOverlay({
+  children,
+  socket = SocketService.instance,
+  audio = DistributedAudioService.instance,
+  vibration = VibrationService.instance,
+}: BroadcastOverlayProps) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  // The visible flag as the handlers see it between renders.
+  const visible = useRef(false);
+  const countdown = useRef<Disposer | null>(null);
+  const runs = useRef(0);
+  const stillOpen = useStillOpen();
+  const services = useRef({ audio, vibration });
+  useEffect(() => {
+    services.current = { audio, vibration };
+  });
+
+  const stopCountdown = () => {
+    countdown.current?.();
+    countdown.current = null;
+  };
+
+  const _dismiss = useCallback(() => {
+    if (!visible.current) return;
+    countdown.current?.();
+    countdown.current = null;
+    void services.current.audio.stop();
+    visible.current = false;
+    setShown(null);
+  }, []);
+
+  const _showBroadcast = (payload: JsonObject) => {
+    const broadcast = readBroadcast(payload);
+    const isAudio = broadcast.mediaType === "AUDIO";
+    runs.current += 1;
+    visible.current = true;
+    setShown({ broadcast, audioPlaying: isAudio, run: runs.current });
+    void services.current.vibration.buzzSuccess();
+    if (isAudio && broadcast.mediaUrl !== undefined) {
+      void services.current.audio.playUrl(resolveMediaUrl(broadcast.mediaUrl) ?? broadcast.mediaUrl);
+    }
+    stopCountdown();
+    const durationMs = Math.max(0, broadcast.durationSeconds) * 1000;
+    countdown.current = after(
+      durationMs,
+      () => {
+        countdown.current = null;
+        if (visible.current && stillOpen()) _dismiss();
+      },
+      { label: "broadcast countdown" },
+    );
+  };
+
+  useSubscription(socket.onBroadcastReceived, (map) => {
+    if (!stillOpen()) return;
+    try {
+      if (map.dismiss === true) _dismiss();
+      else _showBroadcast(map);
+    } catch (error) {
+      log("Broadcast", "Difusión descartada", error);
+    }
+  });
+
+  useEffect(
+    () => () => {
+      countdown.current?.();
+      countdown.current = null;
+      visible.current = false;
+      void services.current.audio.stop();
+    },
+    [],
+  );
+
+  return (
+    <>
+      <div className={styles.child} inert={shown !== null}>
+        {children}
+      </div>
+      {shown && <BroadcastCard shown={shown} onDismiss={_dismiss} />}
+    </>
+  );
+}
+
+function BroadcastCard({ shown, onDismiss }: { shown: Shown; onDismiss: () => void }) {
+  const { broadcast, audioPlaying, run } = shown;
+  const { title, message, mediaType, mediaUrl, durationSeconds } = broadcast;
+  let media: ReactNode = null;
+  if (mediaType === "IMAGE" && mediaUrl !== undefined) media = <BroadcastImage key={mediaUrl} address={mediaUrl} />;
+  else if (mediaType === "AUDIO" && audioPlaying) {
+    media = (
+      <div className={styles.mediaBlock} data-testid="broadcast-audio">
+        <span className={styles.speaker}>{SPEAKER_ICON}</span>
+        <p className={styles.mediaTitle}>{AUDIO_PLAYING_TITLE}</p>
+        <p className={styles.mediaText}>{AUDIO_PLAYING_TEXT}</p>
+      </div>
+    );
+  } else if (mediaType === "VIDEO") {
+    media = (
+      <div className={styles.mediaBlock} data-testid="broadcast-video">
+        <span className={styles.playIcon}>{PLAY_ICON}</span>
+        <p className={styles.mediaTitle}>{VIDEO_NOTICE}</p>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.overlay} role="dialog" aria-modal="true" aria-label={title} data-media-type={mediaType}>
+      <div className={styles.barTrack}>
+        <div
+          key={run}
+          className={styles.bar}
+          data-testid="broadcast-countdown"
+          style={{ animationDuration: `${Math.max(0, durationSeconds)}s` }}
+        />
+      </div>
+      <div className={styles.body}>
+        <section className={styles.card}>
+          <span className={styles.chip}>{`${title} (${durationSeconds}s)`}</span>
+          {media}
+          {message !== undefined && message !== "" && <p className={styles.message}>{message}</p>}
+        </section>
+        <button type="button" className={`pravu-button pravu-button--block ${styles.dismiss}`} onClick={onDismiss}>
+          {DISMISS_LABEL}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The card's picture: a spinner while it loads, a broken-image icon if it cannot be shown. */
+function BroadcastImage({ address }: { address: string }) {
+  const src = resolveMediaUrl(address);
+  const [state, setState] = useState<"loading" | "loaded" | "failed">(src === null ? "failed" : "loading");
+  return (
+    <div className={styles.imageBox} data-state={state}>
+      {src !== null && state !== "failed" && (
+        <img
+          className={styles.image}
+          src={src}
+          alt=""
+          onLoad={() => setState("loaded")}
+          onError={() => setState("failed")}
+        />
+      )}
+      {state === "loading" && <span className={styles.spinner} role="progressbar" aria-label="Cargando imagen" />}
+      {state === "failed" && (
+        <span className={styles.broken} data-testid="broadcast-image-broken">
+          {BROKEN_IMAGE_ICON}
+        </span>
+      )}
+    </div>
+  );
+}
+
+const icon = (children: ReactNode) => (
+  <svg viewBox="0 0 24 24" width="100%" height="100%" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    {children}
+  </svg>
+);
+
+const SPEAKER_ICON = icon(
+  <>
+    <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" fill="currentColor" />
+    <path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" />
+  </>,
+);
+
+const PLAY_ICON = icon(
+  <>
+    <circle cx="12" cy="12" r="9.5" />
+    <path d="M10 8.5v7l5.5-3.5z" fill="currentColor" />
+  </>,
+);
+
+const BROKEN_IMAGE_ICON = icon(
+  <>
+    <path d="M4 4h16v9l-3-3-3 3.5M4 4v16h7" />
+    <path d="m4 16 4-4 3 3M14 20h6v-4M13.5 15.5 20 22" />
+  </>,
+);
