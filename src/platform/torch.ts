@@ -2,12 +2,18 @@
 export interface Torch {
   /** Whether the phone plausibly has a usable torch; never prompts for a permission. */
   isAvailable(): Promise<boolean>;
+  /**
+   * Whether a switch-on could work right now without any prompt (on the web: camera permission
+   * already granted). Asked at the start of each pattern; never prompts.
+   */
+  isUsableNow(): Promise<boolean>;
   /** Switches the torch on or off; rejects when the device refuses. */
   setTorch(on: boolean): Promise<void>;
 }
 
 export const unsupportedTorch: Torch = {
   isAvailable: () => Promise.resolve(false),
+  isUsableNow: () => Promise.resolve(false),
   setTorch: () => Promise.reject(new Error("Este navegador no controla la linterna")),
 };
 
@@ -15,6 +21,7 @@ export const unsupportedTorch: Torch = {
 export class FakeTorch implements Torch {
   readonly states: { on: boolean; atMs: number }[] = [];
   available: boolean | Error = true;
+  usableNow: boolean | Error = true;
   failOn: Error | null = null;
   failOff: Error | null = null;
   lit = false;
@@ -23,6 +30,10 @@ export class FakeTorch implements Torch {
 
   isAvailable(): Promise<boolean> {
     return this.available instanceof Error ? Promise.reject(this.available) : Promise.resolve(this.available);
+  }
+
+  isUsableNow(): Promise<boolean> {
+    return this.usableNow instanceof Error ? Promise.reject(this.usableNow) : Promise.resolve(this.usableNow);
   }
 
   async setTorch(on: boolean): Promise<void> {

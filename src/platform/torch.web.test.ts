@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TORCH_IDLE_RELEASE_MS, WebTorch, type TorchMediaApi } from "./torch.web";
 
-function fakeCamera(options: { permission: PermissionState; torch?: boolean; supported?: boolean }) {
+function fakeCamera(options: { permission: PermissionState | "no Permissions API"; torch?: boolean; supported?: boolean }) {
   const track = {
     applyConstraints: vi.fn(() => Promise.resolve()),
     getCapabilities: () => (options.torch === false ? {} : { torch: true }),
@@ -17,7 +17,10 @@ function fakeCamera(options: { permission: PermissionState; torch?: boolean; sup
       enumerateDevices: () => Promise.resolve([{ kind: "videoinput" } as MediaDeviceInfo]),
       getSupportedConstraints: () => ({ torch: options.supported ?? true }) as MediaTrackSupportedConstraints,
     },
-    permissions: { query: () => Promise.resolve({ state: options.permission } as PermissionStatus) },
+    permissions:
+      options.permission === "no Permissions API"
+        ? undefined
+        : { query: () => Promise.resolve({ state: options.permission } as PermissionStatus) },
   };
   const torchValues = () => track.applyConstraints.mock.calls.map((call) => (call as unknown[])[0]);
   return { api, track, getUserMedia, torchValues };
@@ -76,4 +79,23 @@ describe("WebTorch", () => {
     await expect(new WebTorch(camera.api).isAvailable()).resolves.toBe(available);
     expect(camera.getUserMedia).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ["granted", true],
+    ["prompt", false],
+    ["denied", false],
+    ["no Permissions API", false],
+  ] as const)("is usable now only with the camera permission already granted (%s → %s), without asking", async (permission, usable) => {
+    const camera = fakeCamera({ permission });
+    await expect(new WebTorch(camera.api).isUsableNow()).resolves.toBe(usable);
+    expect(camera.getUserMedia).not.toHaveBeenCalled();
+  });
+
+  it("is not usable once the back camera turned out to have no torch", async () => {
+    const camera = fakeCamera({ permission: "granted", torch: false });
+    const torch = new WebTorch(camera.api);
+    await expect(torch.setTorch(true)).rejects.toThrow();
+    await expect(torch.isUsableNow()).resolves.toBe(false);
+  });
+
 });

@@ -35,6 +35,13 @@ export class WebTorch implements Torch {
     return devices.some((device) => device.kind === "videoinput");
   }
 
+  async isUsableNow(): Promise<boolean> {
+    // An open track answers without a round trip, so a pattern's first pulse is not held up.
+    if (this.track) return true;
+    if (this.cameraHasNoTorch) return false;
+    return (await this.cameraPermission()) === "granted";
+  }
+
   async setTorch(on: boolean): Promise<void> {
     this.cancelIdleRelease?.();
     this.cancelIdleRelease = null;

@@ -2,19 +2,30 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/parse";
 import { HardwareCommand, Player, Team } from "../models/protocol";
 import { captureLogs } from "../test/logs";
+import { FakeAudioOutput } from "../platform/audio_output";
+import { FakeTorch } from "../platform/torch";
+import { FakeVibrator } from "../platform/vibrator";
+import { WebVibrator } from "../platform/vibrator.web";
+import { AUDIO_SCHEDULE_LEAD_MS, DistributedAudioService, PACKAGED_SFX_IDS } from "./audio_service";
+import { serviceDeviceEffects, type EffectServices } from "./device_effects";
 import { HardwareDispatcher, type DeviceEffects } from "./hardware_dispatcher";
 import { NtpSyncService } from "./ntp_sync_service";
 import { SocketService } from "./socket_service";
+import { TorchWatchdogService } from "./torch_service";
+import { VibrationService } from "./vibration_service";
 
 const subscriptions: (() => void)[] = [];
 let journal: string[];
 let effectCalls: [string, ...unknown[]][];
+/** The clock each sound was handed with, to check it is the synchronised one. */
+let sfxClocks: (() => number)[];
 
 /** Records device calls in the shared journal, so their order against publishing shows. */
 const effects: DeviceEffects = {
-  playSfx: (...args) => {
+  playSfx: (sfxId, randomDelayMs, pitchVariance, volume, atEpochMs, nowMs) => {
     journal.push("effect PLAY_SFX");
-    effectCalls.push(["playSfx", ...args]);
+    effectCalls.push(["playSfx", sfxId, randomDelayMs, pitchVariance, volume, atEpochMs]);
+    sfxClocks.push(nowMs);
   },
   executePattern: (...args) => {
     journal.push("effect TORCH_PATTERN");
@@ -36,11 +47,11 @@ async function clockWithOffset(offsetMs: number): Promise<NtpSyncService> {
   return clock;
 }
 
-async function serviceWithOffset(offsetMs = 0): Promise<SocketService> {
+async function serviceWithOffset(offsetMs = 0, deviceEffects: DeviceEffects = effects): Promise<SocketService> {
   const clock = await clockWithOffset(offsetMs);
   const service = new SocketService({
     clock,
-    dispatcher: new HardwareDispatcher({ clock, effects }),
+    dispatcher: new HardwareDispatcher({ clock, effects: deviceEffects }),
     socketFactory: () => {
       throw new Error("no socket in this test");
     },
@@ -58,6 +69,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
   journal = [];
   effectCalls = [];
+  sfxClocks = [];
 });
 
 afterEach(() => {
@@ -88,13 +100,26 @@ describe("scheduling", () => {
     [-300, 300],
   ])("without execute_at, offset %i ms acts after %i ms", async (offsetMs, waitMs) => {
     const service = await serviceWithOffset(offsetMs);
-    service._receiveHardwareCommand({ cmd: "PLAY_SFX" });
+    service._receiveHardwareCommand({ cmd: "VIBRATE" });
     if (waitMs > 0) {
       await vi.advanceTimersByTimeAsync(waitMs - 1);
       expect(effectCalls).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
     }
-    expect(effectCalls).toHaveLength(1);
+    expect(effectCalls).toEqual([["vibratePattern", [0, 200]]]);
+  });
+
+  it.each([
+    ["ahead", 2000],
+    ["passed", -5000],
+    ["without execute_at", undefined],
+  ])("a sound (%s) is handed to the audio service on arrival, with its instant and the synchronised clock", async (_name, aheadMs) => {
+    const service = await serviceWithOffset(-300);
+    const executeAt = aheadMs === undefined ? service.clock.phoneNowMs() : serverNow(service) + aheadMs;
+    service._receiveHardwareCommand({ cmd: "PLAY_SFX", execute_at: aheadMs === undefined ? undefined : executeAt });
+    expect(journal).toEqual(["effect PLAY_SFX", "published PLAY_SFX"]);
+    expect(effectCalls).toEqual([["playSfx", "applause", undefined, undefined, 1, executeAt]]);
+    expect(sfxClocks[0]!()).toBe(serverNow(service));
   });
 
   it("team updates apply in the order of their instants, not of their arrival", async () => {
@@ -171,8 +196,8 @@ describe("actions", () => {
   });
 
   it.each<[string, JsonObject, [string, ...unknown[]]]>([
-    ["PLAY_SFX", {}, ["playSfx", "applause", undefined, undefined, 1]],
-    ["PLAY_SFX", { sfxId: "drum", randomDelayMs: 120, pitchVariance: 1, volume: 0.5 }, ["playSfx", "drum", 120, 1, 0.5]],
+    ["PLAY_SFX", {}, ["playSfx", "applause", undefined, undefined, 1, 0]],
+    ["PLAY_SFX", { sfxId: "drum", randomDelayMs: 120, pitchVariance: 1, volume: 2 }, ["playSfx", "drum", 120, 1, 2, 0]],
     ["VIBRATE", {}, ["vibratePattern", [0, 200]]],
     ["VIBRATE", { pattern: [0, 50, 100, 50] }, ["vibratePattern", [0, 50, 100, 50]]],
     ["TORCH_PATTERN", {}, ["executePattern", [], 10000]],
@@ -238,6 +263,78 @@ describe("actions", () => {
     const target = { getCurrentPlayer: () => null, replaceCurrentPlayer: vi.fn(), replaceTeams: vi.fn(), publishBroadcast: vi.fn() };
     await expect(dispatcher.dispatch(new HardwareCommand("VIBRATE", 0, {}), target)).resolves.toBeUndefined();
     expect(logs.lines).toEqual(["[Socket] Error al ejecutar VIBRATE: sin vibrador"]);
+  });
+});
+
+/** The app's own services over device fakes, as the production dispatcher drives them. */
+function realServices() {
+  const audioOutput = new FakeAudioOutput(PACKAGED_SFX_IDS);
+  const random = vi.fn(() => 0.5);
+  const torch = new FakeTorch();
+  const browserVibrate = vi.fn((_pattern: number | number[]) => true);
+  const services: EffectServices = {
+    audio: new DistributedAudioService(audioOutput, random),
+    torch: new TorchWatchdogService(torch),
+    vibration: new VibrationService(new FakeVibrator()),
+  };
+  const webVibration = new VibrationService(new WebVibrator({ vibrate: browserVibrate }));
+  return { audioOutput, random, torch, browserVibrate, services, webVibration };
+}
+
+describe("through the app's services", () => {
+  it("PLAY_SFX without keys plays applause at full volume and normal speed, without a random delay", async () => {
+    const devices = realServices();
+    const service = await serviceWithOffset(0, serviceDeviceEffects(devices.services));
+    service._receiveHardwareCommand({ cmd: "PLAY_SFX", execute_at: serverNow(service) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(devices.audioOutput.played).toEqual([
+      expect.objectContaining({ id: "applause", volume: 1, rate: 1, startAt: expect.objectContaining({ epochMs: serverNow(service) }) }),
+    ]);
+    expect(devices.random).not.toHaveBeenCalled();
+  });
+
+  it("a sound 2000 ms ahead is started by the audio service just before its instant, on the synchronised clock", async () => {
+    const devices = realServices();
+    const service = await serviceWithOffset(-700, serviceDeviceEffects(devices.services));
+    const executeAt = serverNow(service) + 2000;
+    service._receiveHardwareCommand({ cmd: "PLAY_SFX", execute_at: executeAt, payload: { sfxId: "siren", volume: 0.4 } });
+    await vi.advanceTimersByTimeAsync(2000 - AUDIO_SCHEDULE_LEAD_MS - 1);
+    expect(devices.audioOutput.played).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    const [started] = devices.audioOutput.played;
+    expect(started).toMatchObject({ id: "siren", volume: 0.4, startAt: { epochMs: executeAt } });
+    expect(started!.startAt!.nowMs()).toBe(serverNow(service));
+  });
+
+  it("VIBRATE without a pattern hands 0, 200 to the service, and the browser gets one 200 ms pulse", async () => {
+    const devices = realServices();
+    const vibratePattern = vi.spyOn(devices.webVibration, "vibratePattern");
+    const service = await serviceWithOffset(0, serviceDeviceEffects({ ...devices.services, vibration: devices.webVibration }));
+    service._receiveHardwareCommand({ cmd: "VIBRATE", execute_at: serverNow(service) + 2000 });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(devices.browserVibrate).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(vibratePattern.mock.calls).toEqual([[[0, 200]]]);
+    expect(devices.browserVibrate.mock.calls).toEqual([[[0, 0, 200]]]);
+  });
+
+  it.each([
+    ["without pulses does nothing", {}, []],
+    ["a pulse without keys lights 100 ms", { pulses: [{}] }, ["on@0", "off@100"]],
+    ["keeps the 10000 ms limit by default", { pulses: Array.from({ length: 60 }, () => ({})) }, { lit: 51 }],
+    ["with a limit of 0 plays one pulse", { pulses: [{}, {}], thermalMaxMs: 0 }, ["on@0", "off@100"]],
+  ])("TORCH_PATTERN %s", async (_name, payload, expected) => {
+    const devices = realServices();
+    const service = await serviceWithOffset(0, serviceDeviceEffects(devices.services));
+    const logs = captureLogs();
+    const t0 = Date.now();
+    service._receiveHardwareCommand({ cmd: "TORCH_PATTERN", execute_at: serverNow(service), payload });
+    await vi.advanceTimersByTimeAsync(15_000);
+    const states = devices.torch.states;
+    if (Array.isArray(expected)) expect(states.map((s) => `${s.on ? "on" : "off"}@${s.atMs - t0}`)).toEqual(expected);
+    else expect(states.filter((s) => s.on)).toHaveLength(expected.lit);
+    expect(devices.torch.lit).toBe(false);
+    expect(logs.lines.filter((l) => !l.startsWith("[Torch Watchdog] Patrón interrumpido"))).toEqual([]);
   });
 });
 

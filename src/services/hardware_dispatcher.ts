@@ -1,8 +1,10 @@
 import type { JsonObject } from "../core/parse";
 import { integer, jsonObject, optional, parseWith, real, withDefault, z } from "../core/parse";
 import { log } from "../core/log";
+import { waitUntilEpochMs } from "../core/precise_timer";
 import { delay } from "../core/timers";
 import { CommandName, readTeamList, type HardwareCommand, type Player, type Team } from "../models/protocol";
+import { serviceDeviceEffects } from "./device_effects";
 
 /** What the actions need from the socket service. */
 export interface HardwareDispatcherTarget {
@@ -19,27 +21,47 @@ export interface HardwareDispatcherTarget {
  * failures; the dispatcher only sees a normal end.
  */
 export interface DeviceEffects {
-  playSfx(sfxId: string, randomDelayMs: number | undefined, pitchVariance: number | undefined, volume: number): void | Promise<void>;
+  /**
+   * Starts the sound at `atEpochMs` on the clock `nowMs` reads (the synchronised one); called on
+   * arrival, since the audio clock places the start far more exactly than a wait here could.
+   */
+  playSfx(
+    sfxId: string,
+    randomDelayMs: number | undefined,
+    pitchVariance: number | undefined,
+    volume: number,
+    atEpochMs: number,
+    nowMs: () => number,
+  ): void | Promise<void>;
   executePattern(pulses: JsonObject[], thermalMaxMs: number): void | Promise<void>;
   vibratePattern(pattern: number[]): void | Promise<void>;
 }
-
-/** Stand-in until the audio, torch and vibration services are wired in. */
-export const noDeviceEffects: DeviceEffects = {
-  playSfx: () => {},
-  executePattern: () => {},
-  vibratePattern: () => {},
-};
 
 export interface SynchronizedClock {
   getSynchronizedEpochMs(): number;
 }
 
-/** Waits `ms` milliseconds (always > 0). */
-export type DueWait = (ms: number) => Promise<void>;
+/**
+ * How a command waits for its instant. Effects the guest sees or feels take the precise wait (a
+ * timer a little early, then a short spin on performance.now()); state changes, which nobody can
+ * tell apart by a few ms, a plain timer; a sound none, the audio service schedules it itself.
+ */
+type DueWait = "precise" | "plain" | "audio clock";
 
-/** A plain timer per command; precise enough for state changes, see bench/ for effects. */
-export const plainDueWait: DueWait = (ms) => delay(ms, { longLived: true, label: "hw:command due" });
+const PRECISE_COMMANDS: ReadonlySet<string> = new Set<CommandName>([
+  CommandName.VIBRATE,
+  CommandName.TORCH_PATTERN,
+  CommandName.BROADCAST_MEDIA,
+  CommandName.BROADCAST_FULLSCREEN,
+  CommandName.DISMISS_BROADCAST,
+]);
+
+function dueWaitOf(cmd: string): DueWait {
+  if (cmd === CommandName.PLAY_SFX) return "audio clock";
+  return PRECISE_COMMANDS.has(cmd) ? "precise" : "plain";
+}
+
+const DUE_LABEL = "hw:command due";
 
 export const DEFAULT_SFX_ID = "applause";
 export const DEFAULT_SFX_VOLUME = 1.0;
@@ -63,9 +85,8 @@ const showRoleSchema = z.object({ team: optional(z.string()), role: optional(z.s
 
 export interface HardwareDispatcherOptions {
   clock: SynchronizedClock;
+  /** The app's audio, torch and vibration services by default. */
   effects?: DeviceEffects;
-  /** Extension point: a precise wait (early timer, then a short spin) replaces the plain one. */
-  wait?: DueWait;
 }
 
 /**
@@ -75,24 +96,30 @@ export interface HardwareDispatcherOptions {
 export class HardwareDispatcher {
   private readonly clock: SynchronizedClock;
   private readonly effects: DeviceEffects;
-  private readonly wait: DueWait;
+  private readonly syncNowMs: () => number;
 
   constructor(options: HardwareDispatcherOptions) {
     this.clock = options.clock;
-    this.effects = options.effects ?? noDeviceEffects;
-    this.wait = options.wait ?? plainDueWait;
+    this.effects = options.effects ?? serviceDeviceEffects();
+    this.syncNowMs = () => this.clock.getSynchronizedEpochMs();
   }
 
   /**
    * Waits until the command is due, then performs its action. Never rejects. For a command that
    * is already due nothing is awaited before the action starts, so its immediate work (such as
    * replacing the teams) is done by the time this call returns its promise: the socket service
-   * relies on that to publish the command after it.
+   * relies on that to publish the command after it. A sound is handed to the audio service on
+   * arrival, with its instant.
    */
   async dispatch(command: HardwareCommand, target: HardwareDispatcherTarget): Promise<void> {
     try {
-      const delayMs = command.execute_at - this.clock.getSynchronizedEpochMs();
-      if (delayMs > 0) await this.wait(delayMs);
+      const wait = dueWaitOf(command.cmd);
+      const delayMs = command.execute_at - this.syncNowMs();
+      if (wait === "precise" && delayMs > 0) {
+        await waitUntilEpochMs(command.execute_at, this.syncNowMs, undefined, { longLived: true, label: DUE_LABEL });
+      } else if (wait === "plain" && delayMs > 0) {
+        await delay(delayMs, { longLived: true, label: DUE_LABEL });
+      }
       await this.perform(command, target);
     } catch (error) {
       log("Socket", `Error al ejecutar ${command.cmd}`, error);
@@ -105,19 +132,16 @@ export class HardwareDispatcher {
     switch (command.cmd) {
       case CommandName.PLAY_SFX: {
         const p = parseWith(playSfxSchema, payload, "PLAY_SFX");
-        // Extension point: the audio service (sounds started on the audio clock).
-        await this.effects.playSfx(p.sfxId, p.randomDelayMs, p.pitchVariance, p.volume);
+        await this.effects.playSfx(p.sfxId, p.randomDelayMs, p.pitchVariance, p.volume, command.execute_at, this.syncNowMs);
         return;
       }
       case CommandName.TORCH_PATTERN: {
         const p = parseWith(torchPatternSchema, payload, "TORCH_PATTERN");
-        // Extension point: the torch service with its thermal watchdog.
         await this.effects.executePattern(p.pulses ?? [], p.thermalMaxMs);
         return;
       }
       case CommandName.VIBRATE: {
         const p = parseWith(vibrateSchema, payload, "VIBRATE");
-        // Extension point: the vibration service.
         await this.effects.vibratePattern(p.pattern ?? [...DEFAULT_VIBRATION_PATTERN]);
         return;
       }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_THERMAL_MAX_MS, TorchWatchdogService } from "./torch_service";
 import { FakeTorch } from "../platform/torch";
+import { WebTorch } from "../platform/torch.web";
 import { ParseError } from "../core/parse";
 import { captureLogs } from "../test/logs";
 
@@ -101,6 +102,44 @@ describe("TorchWatchdogService", () => {
     expect(torch.states).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
     expect(logs.lines).toEqual(logged);
+  });
+
+  it.each([
+    { usable: false as boolean | Error, line: "[Torch] Linterna no disponible ahora; patrón omitido" },
+    { usable: new Error("permisos rotos"), line: "[Torch] Linterna no disponible ahora; patrón omitido: permisos rotos" },
+  ])("a torch not usable now ($usable) sits each pattern out with one line, and is asked again next time", async ({ usable, line }) => {
+    const { torch, service, logs } = setUp();
+    torch.usableNow = usable;
+    await service.executePattern([{}, {}, {}], 10000);
+    await service.executePattern([{}], 10000);
+    expect(torch.states).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(logs.lines).toEqual([line, line]);
+
+    torch.usableNow = true;
+    const done = service.executePattern([{}], 10000);
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    expect(torch.states.map((s) => s.on)).toEqual([true, false]);
+  });
+
+  it("with the web torch and the camera permission not yet given, a pattern logs one line and never opens the camera", async () => {
+    const logs = captureLogs();
+    const getUserMedia = vi.fn(() => Promise.reject(new Error("no debe abrirse")));
+    const webTorch = new WebTorch({
+      mediaDevices: {
+        getUserMedia,
+        enumerateDevices: () => Promise.resolve([{ kind: "videoinput" } as MediaDeviceInfo]),
+        getSupportedConstraints: () => ({ torch: true }) as MediaTrackSupportedConstraints,
+      },
+      permissions: { query: () => Promise.resolve({ state: "prompt" } as PermissionStatus) },
+    });
+    const service = new TorchWatchdogService(webTorch);
+    await service.checkAvailability();
+    expect(service.isAvailable).toBe(true);
+    await service.executePattern([{}, {}, {}], 10000);
+    expect(getUserMedia).not.toHaveBeenCalled();
+    expect(logs.lines).toEqual(["[Torch] Linterna no disponible ahora; patrón omitido"]);
   });
 
   it("logs device failures and carries on: a failed switch-on arms nothing, a failed switch-off is retried", async () => {

@@ -63,7 +63,10 @@ export class TorchWatchdogService {
    * a ParseError for the caller to report; the watchdog of the pulse before still darkens the torch.
    */
   async executePattern(pulses: readonly TorchPulse[], thermalMaxMs: number): Promise<void> {
-    if (!this.available) return;
+    if (!this.available || pulses.length === 0) return;
+    // A server command never makes the phone ask for the camera: without the permission already
+    // granted, the torch sits this pattern out with one line instead of one error per pulse.
+    if (!(await this.usableNow())) return;
     const startMs = this.nowMs();
     for (const raw of pulses) {
       const { onMs, offMs } = parseWith(pulseSchema, raw, "Pulso de linterna");
@@ -76,6 +79,16 @@ export class TorchWatchdogService {
       await this.turnOff();
       await delay(offMs, { longLived: true, label: "torch pulse off" });
     }
+  }
+
+  private async usableNow(): Promise<boolean> {
+    try {
+      if (await this.torch.isUsableNow()) return true;
+      log("Torch", "Linterna no disponible ahora; patrón omitido");
+    } catch (error) {
+      log("Torch", "Linterna no disponible ahora; patrón omitido", error);
+    }
+    return false;
   }
 
   async turnOn(maxOnMs: number): Promise<void> {

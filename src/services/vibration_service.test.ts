@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { VibrationService } from "./vibration_service";
-import { FakeVibrator } from "../platform/vibrator";
+import { platformVibrator } from "../platform";
+import { FakeVibrator, unsupportedVibrator } from "../platform/vibrator";
 import { captureLogs } from "../test/logs";
 
 type Named = "selectionClick" | "buzzSuccess" | "buzzFail" | "successPattern" | "errorPattern";
@@ -52,6 +53,18 @@ describe("VibrationService", () => {
     expect(vibrator.patterns).toEqual([]);
     expect(vibrator.taps).toEqual([]);
     expect(logs.lines).toEqual(logged);
+  });
+
+  it("in a browser without the vibrator API (jsdom, like iOS Safari) records not available, silently", async () => {
+    const logs = captureLogs();
+    expect(platformVibrator()).toBe(unsupportedVibrator);
+    const service = new VibrationService();
+    await service.init();
+    expect(service.isAvailable).toBe(false);
+    await service.vibratePattern([0, 200]);
+    await service.buzzFail();
+    service.hapticTap("light");
+    expect(logs.lines).toEqual([]);
   });
 
   it("logs a refused pattern and ends normally", async () => {
