@@ -7,7 +7,9 @@ import { log } from "./core/log";
 import { AppTheme, applyTheme } from "./core/theme/app_theme";
 import { installDeviceUnlock } from "./platform";
 import { lockPortrait } from "./platform/orientation";
+import { setDeviceLogSyncClock } from "./platform/test_hook";
 import { DistributedAudioService } from "./services/audio_service";
+import { SocketService } from "./services/socket_service";
 import { TorchWatchdogService } from "./services/torch_service";
 import { VibrationService } from "./services/vibration_service";
 
@@ -32,6 +34,9 @@ async function main(): Promise<void> {
   //    themselves on a failure.
   await VibrationService.instance.init();
   await TorchWatchdogService.instance.checkAvailability();
+
+  // End-to-end runs compare phones by the synchronised clock; outside them this records nothing.
+  setDeviceLogSyncClock(() => SocketService.instance.clock.getSynchronizedEpochMs());
 
   // 6. The frame.
   const container = document.getElementById("root");
