@@ -213,6 +213,40 @@ describe("a restored session", () => {
     // Nobody waited for that answer.
     expect(service.currentPlayer).toBeNull();
   });
+
+  it("awaitRejoin takes the answer of that re-join: the same player comes back", async () => {
+    captureLogs();
+    const server = await startServer();
+    const first = newService(server);
+    expect(await first.joinRoom(ROOM, "Ana [🎤 Showman]", null, server.url)).toBe(true);
+    const { id } = first.currentPlayer!;
+    first.disconnect();
+
+    // The page after a reload: a fresh service with what the tab had kept.
+    const service = newService(server);
+    service.restoreSession({ roomCode: ROOM, playerName: "Ana [🎤 Showman]", playerId: id, serverUrl: server.url });
+    service.connect(server.url);
+    expect(await service.awaitRejoin(8_000)).toBe(true);
+    expect(service.currentPlayer).toMatchObject({ id, name: "Ana [🎤 Showman]" });
+    expect(service.roomMeta?.code).toBe(ROOM);
+    expect(service.playerId).toBe(id);
+    const room = (await host(server, `/rooms/${ROOM}`)) as { players: { id: string; connected: boolean }[] };
+    expect(room.players).toEqual([expect.objectContaining({ id, connected: true })]);
+  });
+
+  it.each([
+    ["a room the server does not know", { roomCode: "ZZZZ", playerName: "Ana" }, true],
+    ["nothing held to re-join with", null, true],
+    ["no connection", { roomCode: ROOM, playerName: "Ana" }, false],
+  ] as const)("awaitRejoin answers false for %s", async (_case, session, connect) => {
+    captureLogs();
+    const server = await startServer();
+    const service = newService(server);
+    if (session) service.restoreSession(session);
+    if (connect) service.connect(server.url);
+    expect(await service.awaitRejoin(8_000)).toBe(false);
+    expect(service.currentPlayer).toBeNull();
+  });
 });
 
 describe("player events", () => {

@@ -342,7 +342,19 @@ export class SocketService {
         return false;
       }
     }
-    return this.awaitJoinAnswer(this.connection, this.joinRequest(code, name, avatarUrl ?? null, null));
+    return this.awaitJoinAnswer(this.connection, this.joinRequest(code, name, avatarUrl ?? null, null), JOIN_ANSWER_TIMEOUT_MS);
+  }
+
+  /**
+   * Waits for the answer to the automatic re-join that the next connect sends with the held
+   * fields (a page reload restored them with `restoreSession`), and takes it like `joinRoom`
+   * takes its own: true on "join:success", false on "join:error", when the time runs out or
+   * when the connection is replaced. Call it right after `connect`, before that re-join goes out.
+   */
+  awaitRejoin(timeoutMs: number): Promise<boolean> {
+    const connection = this.connection;
+    if (!connection || this._roomCode === null || this._playerName === null) return Promise.resolve(false);
+    return this.awaitJoinAnswer(connection, null, timeoutMs);
   }
 
   /** Resolves on the first true of the connection-state stream, or when the time runs out. */
@@ -361,10 +373,11 @@ export class SocketService {
   }
 
   /**
-   * Sends the join request with one-shot answer handlers that belong to this call alone. They
-   * are removed when the call ends, so a late answer never changes the player afterwards.
+   * Sends the join request (none: the automatic re-join sends it) with one-shot answer handlers
+   * that belong to this call alone. They are removed when the call ends, so a late answer never
+   * changes the player afterwards.
    */
-  private awaitJoinAnswer(connection: Connection, request: JoinRequestJson): Promise<boolean> {
+  private awaitJoinAnswer(connection: Connection, request: JoinRequestJson | null, timeoutMs: number): Promise<boolean> {
     const { socket, disposed } = connection;
     return new Promise((resolve) => {
       let settled = false;
@@ -400,14 +413,14 @@ export class SocketService {
         finish(false);
       };
       const onAbort = () => finish(false);
-      const cancelTimer = after(JOIN_ANSWER_TIMEOUT_MS, () => finish(false), {
+      const cancelTimer = after(timeoutMs, () => finish(false), {
         longLived: true,
         label: "join answer wait",
       });
       disposed.signal.addEventListener("abort", onAbort, { once: true });
       socket.once("join:success", onSuccess);
       socket.once("join:error", onError);
-      socket.emit("join:room", request);
+      if (request) socket.emit("join:room", request);
     });
   }
 

@@ -1,0 +1,447 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ScreenNavigator } from "../app/navigator";
+import { AppFrame } from "../app/pravu_app";
+import { I18n } from "../core/i18n/app_strings";
+import { SESSION_STORAGE_KEY, SessionStore, type SessionStorageLike, type StoredSession } from "../core/session_store";
+import { AppTheme } from "../core/theme/app_theme";
+import { CameraVisionService } from "../hardware/camera_vision_service";
+import type { HapticTap } from "../platform";
+import { FakeCameraPlatform, fakeCamera } from "../platform/camera";
+import { FakeQrDetector } from "../platform/qr_detector";
+import { NtpSyncService } from "../services/ntp_sync_service";
+import { SocketService } from "../services/socket_service";
+import { pressBack } from "../test/history";
+import { captureLogs } from "../test/logs";
+import { FakeImageCodec, FakeUploadServer, installBlobArrayBuffer } from "../test/upload_fakes";
+import { JoinScreen, LONG_PRESS_MS, type PageAddress } from "./join_screen";
+
+// The lobby has its own tests; here it only has to show that the join led there.
+vi.mock("./lobby_screen", () => ({ LobbyScreen: () => <h1>LOBBY DE PRUEBA</h1> }));
+
+/** The local game server's module, loaded at run time so the app's type check stays browser-only. */
+interface RunningGameServer {
+  url: string;
+  hostToken: string;
+  roomCode: string;
+  close(): Promise<void>;
+}
+interface GameServerModule {
+  startGameServer(options: { port?: number; host?: string; roomCode?: string; staticDir?: string | null }): Promise<RunningGameServer>;
+}
+const GAME_SERVER_MODULE = "../../server/game_server.ts";
+
+interface ServerPlayer {
+  id: string;
+  name: string;
+  avatarUrl?: string;
+  connected: boolean;
+}
+
+beforeAll(installBlobArrayBuffer);
+
+const servers: RunningGameServer[] = [];
+const sockets: SocketService[] = [];
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.disconnect();
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  I18n.setLocale("es");
+  AppTheme.themeModeNotifier.value = "light";
+});
+
+async function startServer(roomCode = "ABCD"): Promise<RunningGameServer> {
+  const { startGameServer } = (await import(/* @vite-ignore */ GAME_SERVER_MODULE)) as GameServerModule;
+  const server = await startGameServer({ port: 0, host: "127.0.0.1", staticDir: null, roomCode });
+  servers.push(server);
+  return server;
+}
+
+async function hostGet<T>(server: RunningGameServer, path: string): Promise<T> {
+  const response = await fetch(`${server.url}/api/host${path}`, { headers: { Authorization: `Bearer ${server.hostToken}` } });
+  return (await response.json()) as T;
+}
+
+const playersOf = async (server: RunningGameServer, room = server.roomCode) =>
+  (await hostGet<{ players: ServerPlayer[] }>(server, `/rooms/${room}`)).players;
+
+class MemoryStorage implements SessionStorageLike {
+  readonly items = new Map<string, string>();
+  getItem = (key: string) => this.items.get(key) ?? null;
+  setItem = (key: string, value: string) => void this.items.set(key, value);
+  removeItem = (key: string) => void this.items.delete(key);
+}
+
+interface OpenOptions {
+  href?: string;
+  storage?: MemoryStorage;
+}
+
+/** The join screen in the app frame, on its own socket service connected to a real local server. */
+function openJoinScreen(server: RunningGameServer, { href = "http://localhost:3000/", storage = new MemoryStorage() }: OpenOptions = {}) {
+  const logs = captureLogs();
+  const socket = new SocketService({ clock: new NtpSyncService(), configuredUrl: () => server.url });
+  sockets.push(socket);
+  const camera = new FakeCameraPlatform([fakeCamera("b", "back"), fakeCamera("f", "front")]);
+  const detector = new FakeQrDetector();
+  const uploads = new FakeUploadServer();
+  const cameraVision = new CameraVisionService({ camera, codec: new FakeImageCodec(), fetch: uploads.fetch, serverBaseUrl: () => server.url });
+  const taps: HapticTap[] = [];
+  const page = { href, origin: new URL(href).origin, clearJoinLink: vi.fn<() => void>() } satisfies PageAddress;
+  const sessionStore = new SessionStore(() => storage);
+  render(
+    <AppFrame
+      navigator={new ScreenNavigator()}
+      home={
+        <JoinScreen
+          deps={{
+            socket,
+            cameraVision,
+            camera,
+            createQrDetector: detector.factory,
+            haptics: { hapticTap: (kind) => taps.push(kind) },
+            sessionStore,
+            page,
+            configuredUrl: () => server.url,
+          }}
+        />
+      }
+    />,
+  );
+  const synchronised = () => waitFor(() => expect(logs.matching("[NTP] Sincronización exitosa")).not.toHaveLength(0), { timeout: 8_000 });
+  return { logs, socket, camera, detector, uploads, taps, page, storage, sessionStore, synchronised };
+}
+
+const codeBoxes = () => screen.getAllByRole("textbox", { name: /^Letra \d del código de sala$/ }) as HTMLInputElement[];
+const boxValues = () => codeBoxes().map((box) => box.value);
+const nameField = () => screen.getByRole("textbox", { name: "Tu nombre o apodo" }) as HTMLInputElement;
+const joinButton = () => screen.getByRole("button", { name: "¡ENTRAR A LA SALA!" });
+const roleChip = (role: string) => screen.getByRole("button", { name: role });
+
+async function typeCode(code: string) {
+  const user = userEvent.setup();
+  await user.click(codeBoxes()[0]!);
+  await user.keyboard(code);
+}
+
+async function acceptCameraExplanation() {
+  fireEvent.click(await screen.findByRole("button", { name: "Entendido, activar" }));
+}
+
+/** Avatar button → explanation → selfie modal → picture → "¡Usar Foto!". */
+async function takeSelfie() {
+  fireEvent.click(screen.getByRole("button", { name: /^(Hacerse un Selfie|Selfie Listo)$/ }));
+  await acceptCameraExplanation();
+  const shutter = await screen.findByRole("button", { name: "Toca para capturar" });
+  await waitFor(() => expect(shutter).toHaveProperty("disabled", false));
+  fireEvent.click(shutter);
+  fireEvent.click(await screen.findByRole("button", { name: "¡Usar Foto!" }));
+  await waitFor(() => expect(screen.queryByRole("dialog", { name: "TU SELFIE PARA LA TV" })).toBeNull());
+  // The snack store outlives a test, so an earlier test's snack may still be showing too.
+  expect(await screen.findAllByText("📸 ¡Selfie listo para la gran pantalla de la TV!")).not.toHaveLength(0);
+  expect(screen.getByRole("button", { name: "Selfie Listo" })).toBeTruthy();
+}
+
+describe("JoinScreen code boxes", () => {
+  it("typing a, b, c, d fills A B C D box by box and closes the keyboard after the fourth; deleting in box 2 steps back to box 1", async () => {
+    const server = await startServer();
+    openJoinScreen(server);
+    const user = userEvent.setup();
+    const boxes = codeBoxes();
+    await user.click(boxes[0]!);
+    for (const [i, letter] of ["a", "b", "c", "d"].entries()) {
+      await user.keyboard(letter);
+      expect(boxes[i]!.value).toBe(letter.toUpperCase());
+      expect(document.activeElement).toBe(i < 3 ? boxes[i + 1] : document.body);
+    }
+    await user.click(boxes[2]!);
+    await user.keyboard("{Backspace}");
+    expect(boxValues()).toEqual(["A", "B", "", "D"]);
+    expect(document.activeElement).toBe(boxes[1]);
+  });
+
+  it("accepts digits and other characters, one per box; a paste spreads over the boxes", async () => {
+    const server = await startServer();
+    openJoinScreen(server);
+    await typeCode("1é-z");
+    expect(boxValues()).toEqual(["1", "É", "-", "Z"]);
+    const user = userEvent.setup();
+    await user.click(codeBoxes()[0]!);
+    await user.paste(" wx12 ");
+    expect(boxValues()).toEqual(["W", "X", "1", "2"]);
+    expect(document.activeElement).toBe(document.body);
+  });
+});
+
+describe("JoinScreen joining", () => {
+  it("joins with the default name and role, opens the lobby and keeps the join in the tab's session", async () => {
+    const server = await startServer();
+    const { socket, storage, synchronised, taps } = openJoinScreen(server);
+    expect(nameField().value).toBe("Fiestero_7");
+    expect(roleChip("🕺 Rey de la pista").getAttribute("aria-pressed")).toBe("true");
+    await synchronised();
+    await typeCode("abcd");
+    fireEvent.click(joinButton());
+    await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
+
+    const players = await playersOf(server);
+    expect(players.map((p) => p.name)).toEqual(["Fiestero_7 [🕺 Rey de la pista]"]);
+    expect(JSON.parse(storage.items.get(SESSION_STORAGE_KEY)!)).toEqual({
+      roomCode: "ABCD",
+      playerName: "Fiestero_7 [🕺 Rey de la pista]",
+      avatarUrl: null,
+      serverUrl: server.url,
+      playerId: players[0]!.id,
+    });
+    expect(socket.playerId).toBe(players[0]!.id);
+    expect(taps).toEqual([]);
+  });
+
+  it("a double tap joins once: the button is disabled while the join runs", async () => {
+    const server = await startServer();
+    const { socket, synchronised } = openJoinScreen(server);
+    const joinRoom = vi.spyOn(socket, "joinRoom");
+    await synchronised();
+    await typeCode("ABCD");
+    fireEvent.click(joinButton());
+    expect(joinButton()).toHaveProperty("disabled", true);
+    expect(screen.getByTestId("join-spinner")).toBeTruthy();
+    fireEvent.click(joinButton());
+    await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
+    expect(joinRoom).toHaveBeenCalledTimes(1);
+    expect(await playersOf(server)).toHaveLength(1);
+  });
+
+  it.each([
+    ["an incomplete code", "AB", "Fiestero_7", "Introduce el código completo de 4 letras"],
+    ["an empty name", "ABCD", "   ", "Por favor ingresa tu nombre o apodo"],
+    ["a room the server does not know", "ZZZZ", "Fiestero_7", "No se pudo conectar a la sala. Verifica el código."],
+  ])("%s shows its error text above the join button", async (_case, code, name, text) => {
+    const server = await startServer();
+    const { synchronised } = openJoinScreen(server);
+    await synchronised();
+    await typeCode(code);
+    fireEvent.change(nameField(), { target: { value: name } });
+    fireEvent.click(joinButton());
+    expect((await screen.findByTestId("join-error")).textContent).toBe(text);
+    expect(joinButton()).toHaveProperty("disabled", false);
+  });
+
+  it("a failed join keeps code, name, selfie and role, and the next tap tries again", async () => {
+    const server = await startServer();
+    const { uploads, synchronised, taps } = openJoinScreen(server);
+    await synchronised();
+    await typeCode("zzzz");
+    fireEvent.change(nameField(), { target: { value: "  Dani  " } });
+    fireEvent.click(roleChip("🎤 Showman"));
+    expect(taps).toEqual(["selection"]);
+    await takeSelfie();
+    fireEvent.click(joinButton());
+    await screen.findByText("No se pudo conectar a la sala. Verifica el código.");
+
+    expect(boxValues()).toEqual(["Z", "Z", "Z", "Z"]);
+    expect(nameField().value).toBe("  Dani  ");
+    expect(roleChip("🎤 Showman").getAttribute("aria-pressed")).toBe("true");
+    expect(roleChip("🕺 Rey de la pista").getAttribute("aria-pressed")).toBe("false");
+    expect(screen.getByRole("button", { name: "Selfie Listo" })).toBeTruthy();
+    const joins = await hostGet<{ data: { name: string; avatarUrl?: string } }[]>(server, "/log?event=join:room");
+    expect(joins.map((j) => j.data)).toEqual([{ code: "ZZZZ", name: "Dani [🎤 Showman]", avatarUrl: "/uploads/ZZZZ/1.png" }]);
+
+    // The code was wrong; fixing it is all it takes, and the selfie is not uploaded again.
+    await typeCode("ABCD");
+    fireEvent.click(joinButton());
+    await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
+    expect(uploads.uploads).toHaveLength(1);
+    expect((await playersOf(server)).map((p) => [p.name, p.avatarUrl])).toEqual([["Dani [🎤 Showman]", "/uploads/ZZZZ/1.png"]]);
+  });
+
+  it("a selfie taken with empty boxes is uploaded under GLOBAL and not again on joining", async () => {
+    const server = await startServer();
+    const { uploads, synchronised } = openJoinScreen(server);
+    await synchronised();
+    await takeSelfie();
+    expect(uploads.uploads.map((u) => [u.url, u.body.playerName])).toEqual([[`${server.url}/api/rooms/GLOBAL/avatar`, "Fiestero_7"]]);
+    await typeCode("ABCD");
+    fireEvent.click(joinButton());
+    await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
+    expect(uploads.uploads).toHaveLength(1);
+    expect((await playersOf(server))[0]!.avatarUrl).toBe("/uploads/GLOBAL/1.png");
+  });
+
+  it("a selfie whose upload failed is uploaded on joining, under the room's code; a failing upload does not stop the join", async () => {
+    const server = await startServer();
+    const { uploads, synchronised } = openJoinScreen(server);
+    await synchronised();
+    uploads.answer = () => new Response("nope", { status: 404 });
+    await takeSelfie();
+    await typeCode("ABCD");
+    fireEvent.click(joinButton());
+    await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
+    expect(uploads.uploads.map((u) => u.url)).toEqual([`${server.url}/api/rooms/GLOBAL/avatar`, `${server.url}/api/rooms/ABCD/avatar`]);
+    expect((await playersOf(server))[0]!.avatarUrl).toBeUndefined();
+  });
+});
+
+describe("JoinScreen room QR", () => {
+  it("a scanned join link fills the code and switches the server; short codes keep the scanner open", async () => {
+    const home = await startServer("ABCD");
+    const other = await startServer("WXYZ");
+    const { socket, detector, synchronised } = openJoinScreen(home);
+    await synchronised();
+    expect(socket.serverUrl).toBe(home.url);
+
+    detector.push(["", "xyz"]).push([`${other.url}/j/wxyz?lang=es`]);
+    fireEvent.click(screen.getByRole("button", { name: "ESCANEAR QR DE SALA" }));
+    await acceptCameraExplanation();
+    const sheet = await screen.findByRole("dialog", { name: "ESCANEAR QR DE SALA" });
+    await waitFor(() => expect(detector.detections).toBeGreaterThanOrEqual(1));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "ESCANEAR QR DE SALA" })).toBeNull());
+    expect(sheet.isConnected).toBe(false);
+    // The first read gave no usable code, so it took a second one.
+    expect(detector.detections).toBeGreaterThanOrEqual(2);
+    expect(boxValues()).toEqual(["W", "X", "Y", "Z"]);
+    expect(socket.serverUrl).toBe(other.url);
+
+    fireEvent.click(joinButton());
+    await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
+    expect(await playersOf(other)).toHaveLength(1);
+    expect(await playersOf(home)).toHaveLength(0);
+  });
+
+  it("declining the camera explanation opens nothing", async () => {
+    const server = await startServer();
+    const { camera } = openJoinScreen(server);
+    fireEvent.click(screen.getByRole("button", { name: "ESCANEAR QR DE SALA" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Ahora no" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    fireEvent.click(screen.getByRole("button", { name: "Hacerse un Selfie" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Ahora no" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(camera.sessions).toEqual([]);
+  });
+});
+
+describe("JoinScreen opened by a join link", () => {
+  it("fills the boxes from /j/<code>, tidies the address and connects to the page's own server", async () => {
+    const server = await startServer("QR7Z");
+    const { socket, page } = openJoinScreen(server, { href: `${server.url}/j/qr7z?lang=es` });
+    expect(boxValues()).toEqual(["Q", "R", "7", "Z"]);
+    expect(page.clearJoinLink).toHaveBeenCalled();
+    await waitFor(() => expect(socket.isConnected).toBe(true));
+    expect(socket.serverUrl).toBe(server.url);
+  });
+});
+
+describe("JoinScreen after a reload", () => {
+  async function joinedSession(server: RunningGameServer): Promise<StoredSession> {
+    const first = new SocketService({ clock: new NtpSyncService(), configuredUrl: () => server.url });
+    sockets.push(first);
+    expect(await first.joinRoom("ABCD", "Dani [📸 Fotógrafo]", "/uploads/ABCD/a.png", server.url)).toBe(true);
+    const session = { roomCode: "ABCD", playerName: "Dani [📸 Fotógrafo]", avatarUrl: "/uploads/ABCD/a.png", serverUrl: server.url, playerId: first.playerId! };
+    // The page goes away with its socket.
+    first.disconnect();
+    return session;
+  }
+
+  it("re-joins as the same player and opens the lobby", async () => {
+    const server = await startServer();
+    const session = await joinedSession(server);
+    const storage = new MemoryStorage();
+    storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(session));
+    const { socket } = openJoinScreen(server, { storage });
+    expect(joinButton()).toHaveProperty("disabled", true);
+    await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
+    expect(socket.currentPlayer?.id).toBe(session.playerId);
+    await waitFor(async () => expect(await playersOf(server)).toEqual([expect.objectContaining({ id: session.playerId, connected: true })]));
+  });
+
+  it("a re-join that fails shows the join screen with the fields filled", async () => {
+    const server = await startServer();
+    const storage = new MemoryStorage();
+    storage.setItem(
+      SESSION_STORAGE_KEY,
+      JSON.stringify({ roomCode: "GONE", playerName: "Dani [📸 Fotógrafo]", avatarUrl: null, serverUrl: server.url, playerId: "p_old" }),
+    );
+    openJoinScreen(server, { storage });
+    await screen.findByText("No se pudo conectar a la sala. Verifica el código.");
+    expect(boxValues()).toEqual(["G", "O", "N", "E"]);
+    expect(nameField().value).toBe("Dani");
+    expect(roleChip("📸 Fotógrafo").getAttribute("aria-pressed")).toBe("true");
+    expect(joinButton()).toHaveProperty("disabled", false);
+  });
+
+  it("a corrupted entry is ignored and logged; the screen opens with its defaults", async () => {
+    const server = await startServer();
+    const storage = new MemoryStorage();
+    storage.setItem(SESSION_STORAGE_KEY, '{"roomCode":"ABCD","playerName":');
+    const { logs, socket } = openJoinScreen(server, { storage });
+    expect(boxValues()).toEqual(["", "", "", ""]);
+    expect(nameField().value).toBe("Fiestero_7");
+    expect(logs.matching("[Session]")).toEqual(["[Session] Sesión guardada ignorada: la sesión guardada no es JSON"]);
+    expect(storage.items.size).toBe(0);
+    await waitFor(() => expect(socket.isConnected).toBe(true));
+  });
+});
+
+describe("JoinScreen header and showcase entries", () => {
+  it("the language chip opens the picker; a row switches the language, closes the sheet and retranslates the error", async () => {
+    const server = await startServer();
+    const { taps } = openJoinScreen(server);
+    fireEvent.click(joinButton());
+    expect(screen.getByTestId("join-error").textContent).toBe("Introduce el código completo de 4 letras");
+
+    fireEvent.click(screen.getByRole("button", { name: "ES" }));
+    const sheet = await screen.findByRole("dialog", { name: "🌐 Cambiar Idioma" });
+    const rows = within(sheet).getAllByRole("button");
+    expect(rows.map((r) => r.textContent)).toEqual(["🇪🇸Español", "🇬🇧English", "🇫🇷Français", "🇩🇪Deutsch", "🇵🇹Português", "🇮🇹Italiano"]);
+    expect(rows.map((r) => r.getAttribute("aria-pressed"))).toEqual(["true", "false", "false", "false", "false", "false"]);
+    fireEvent.click(within(sheet).getByRole("button", { name: "Português" }));
+
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(I18n.currentLocale.value).toBe("pt");
+    expect(screen.getByRole("button", { name: "PT" })).toBeTruthy();
+    expect(screen.getByTestId("join-error").textContent).toBe("Digite o código completo de 4 letras");
+    expect(taps).toEqual(["selection", "light"]);
+  });
+
+  it("the back gesture closes the language picker first", async () => {
+    const server = await startServer();
+    openJoinScreen(server);
+    fireEvent.click(screen.getByRole("button", { name: "ES" }));
+    await screen.findByRole("dialog", { name: "🌐 Cambiar Idioma" });
+    await pressBack();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByTestId("join-screen")).toBeTruthy();
+  });
+
+  it("the theme chip ticks and flips the theme", async () => {
+    const server = await startServer();
+    const { taps } = openJoinScreen(server);
+    fireEvent.click(screen.getByRole("button", { name: "LIGHT" }));
+    expect(AppTheme.themeModeNotifier.value).toBe("dark");
+    expect(screen.getByRole("button", { name: "DARK" })).toBeTruthy();
+    expect(taps).toEqual(["selection"]);
+  });
+
+  it("a long press on the logo (heavy tap) and the showcase button (light tap) both open the catalogue", async () => {
+    const server = await startServer();
+    const { taps } = openJoinScreen(server);
+    const logo = screen.getByTestId("join-logo");
+    fireEvent.pointerDown(logo);
+    await act(() => new Promise((resolve) => setTimeout(resolve, LONG_PRESS_MS / 2)));
+    fireEvent.pointerUp(logo);
+    await act(() => new Promise((resolve) => setTimeout(resolve, LONG_PRESS_MS)));
+    expect(screen.queryByRole("heading", { name: "CATÁLOGO DE JUEGOS PRAVU" })).toBeNull();
+
+    fireEvent.pointerDown(logo);
+    await screen.findByRole("heading", { name: "CATÁLOGO DE JUEGOS PRAVU" }, { timeout: LONG_PRESS_MS * 4 });
+    expect(taps).toEqual(["heavy"]);
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await waitFor(() => expect(screen.getByTestId("join-screen").checkVisibility?.() ?? true).toBe(true));
+
+    fireEvent.click(screen.getByRole("button", { name: "MODO SHOWCASE / CATÁLOGO COMPLETO" }));
+    await screen.findByRole("heading", { name: "CATÁLOGO DE JUEGOS PRAVU" });
+    expect(taps).toEqual(["heavy", "light"]);
+  });
+});
