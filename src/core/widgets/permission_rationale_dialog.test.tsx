@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { PravuApp } from "../../app/pravu_app";
+import { AppFrame } from "../../app/pravu_app";
+import { ScreenNavigator } from "../../app/navigator";
 import { pressBack, settleHistory } from "../../test/history";
 import { captureLogs } from "../../test/logs";
 import {
@@ -26,6 +27,11 @@ async function stateOf(answer: Promise<boolean>): Promise<boolean | "open"> {
   return Promise.race([answer, new Promise<"open">((resolve) => queueMicrotask(() => resolve("open")))]);
 }
 
+/** The app's frame with a still home screen, so no test opens a connection to a server. */
+function TestApp() {
+  return <AppFrame navigator={ScreenNavigator.instance} home={<h1>PRAVU</h1>} />;
+}
+
 describe("PermissionRationaleDialog", () => {
   it.each([
     ["camera", "Activación de Cámara", "Usamos tu cámara solo para escanear el QR del juego o capturar un selfie opcional.\nNo guardamos ningún historial de vídeo."],
@@ -33,7 +39,7 @@ describe("PermissionRationaleDialog", () => {
     ["location", "Activación de Radar", "Usamos tu ubicación solo durante esta ronda para calcular la distancia con otros jugadores.\nNo guardamos ningún historial."],
     ["bluetooth", "Activación de Proximidad", "Usamos Bluetooth solo durante esta ronda para detectar cercanía física con otros jugadores.\nNo guardamos ningún historial."],
   ] as const)("%s: shows its title, the disclosure label, its body and the two buttons", async (type, title, body) => {
-    render(<PravuApp />);
+    render(<TestApp />);
     const answer = show(type);
     const dialog = screen.getByRole("dialog", { name: title });
     const description = document.getElementById(dialog.getAttribute("aria-describedby") ?? "");
@@ -54,7 +60,7 @@ describe("PermissionRationaleDialog", () => {
     [DECLINE_LABEL, false],
   ])("%s closes the dialog with %s; the next call asks again", async (label, expected) => {
     const user = userEvent.setup();
-    render(<PravuApp />);
+    render(<TestApp />);
     const answer = show("camera");
     await user.click(screen.getByRole("button", { name: label }));
     await expect(answer).resolves.toBe(expected);
@@ -67,7 +73,7 @@ describe("PermissionRationaleDialog", () => {
   });
 
   it("a tap outside the dialog does nothing", async () => {
-    render(<PravuApp />);
+    render(<TestApp />);
     const answer = show("microphone");
     const backdrop = screen.getByTestId("permission-backdrop");
     // The dialog starts watching for outside taps a moment after it opens.
@@ -81,7 +87,7 @@ describe("PermissionRationaleDialog", () => {
   });
 
   it("the back gesture answers false, exactly like 'Ahora no', and leaves the screen beneath", async () => {
-    render(<PravuApp />);
+    render(<TestApp />);
     const answer = show("camera");
     await pressBack();
     await expect(answer).resolves.toBe(false);
