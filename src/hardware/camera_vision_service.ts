@@ -2,7 +2,7 @@ import { configuredServerBaseUrl } from "../core/config";
 import { log } from "../core/log";
 import { isJsonObject } from "../core/parse";
 import type { CameraDescription, CameraPlatform, CameraSession } from "../platform/camera";
-import { webCamera } from "../platform/camera.web";
+import { platformCamera } from "../platform";
 import { browserImageCodec, type ImageCodec } from "../platform/image_codec";
 
 const TAG = "CameraVision";
@@ -41,7 +41,7 @@ export class CameraVisionService {
   private session: CameraSession | null = null;
 
   constructor(dependencies: CameraVisionDependencies = {}) {
-    this.camera = dependencies.camera ?? webCamera;
+    this.camera = dependencies.camera ?? platformCamera();
     this.codec = dependencies.codec ?? browserImageCodec;
     // Bound through a closure: the browser's fetch refuses to run detached from its window.
     this.fetch = dependencies.fetch ?? ((url, init) => fetch(url, init));

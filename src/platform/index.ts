@@ -12,12 +12,18 @@ import { WebAudioOutput } from "./audio_output.web";
 import { unsupportedWakeLock, type ScreenWakeLock } from "./wakelock";
 import { WebWakeLock } from "./wakelock.web";
 import { onFirstUserActivation } from "./user_activation";
+import { noCamera, type CameraPlatform } from "./camera";
+import { webCamera } from "./camera.web";
+import type { QrDetectorFactory } from "./qr_detector";
+import { createWebQrDetector } from "./qr_detector.web";
 import type { Disposer } from "../core/disposables";
 
 export type { Vibrator, HapticTap } from "./vibrator";
 export type { Torch } from "./torch";
 export type { AudioOutput, EffectPlayback, ScheduledStart } from "./audio_output";
 export type { ScreenWakeLock } from "./wakelock";
+export type { CameraPlatform } from "./camera";
+export type { QrDetectorFactory } from "./qr_detector";
 
 function once<T>(create: () => T): () => T {
   let value: T | undefined;
@@ -82,6 +88,13 @@ export const platformWakeLock = once<ScreenWakeLock>(() =>
     ? new WebWakeLock({ wakeLock: navigator.wakeLock, document })
     : unsupportedWakeLock,
 );
+
+export const platformCamera = once<CameraPlatform>(() =>
+  hasNavigator() && typeof navigator.mediaDevices?.getUserMedia === "function" ? webCamera : noCamera,
+);
+
+/** The native QR reader where the browser has one, the bundled zxing-wasm reader otherwise. */
+export const platformQrDetector: QrDetectorFactory = createWebQrDetector;
 
 /**
  * Installed once at start-up: the first tap or key press anywhere unlocks sound (browsers keep an

@@ -14,9 +14,8 @@ import { FALLBACK_PLAYER_NAME, SelfieModal } from "../core/widgets/selfie_modal"
 import { bytesToBase64, CameraVisionService } from "../hardware/camera_vision_service";
 import type { HapticTap } from "../platform";
 import type { CameraPlatform } from "../platform/camera";
-import { webCamera } from "../platform/camera.web";
 import type { QrDetectorFactory } from "../platform/qr_detector";
-import { createWebQrDetector } from "../platform/qr_detector.web";
+import { platformCamera, platformQrDetector } from "../platform";
 import { SocketService } from "../services/socket_service";
 import { VibrationService } from "../services/vibration_service";
 import { BackButton } from "../widgets/back_button";
@@ -91,8 +90,8 @@ function resolveDeps(given: Partial<JoinScreenDeps> = {}): JoinScreenDeps {
   return {
     socket: given.socket ?? SocketService.instance,
     cameraVision: given.cameraVision ?? CameraVisionService.instance,
-    camera: given.camera ?? webCamera,
-    createQrDetector: given.createQrDetector ?? createWebQrDetector,
+    camera: given.camera ?? platformCamera(),
+    createQrDetector: given.createQrDetector ?? platformQrDetector,
     haptics: given.haptics ?? VibrationService.instance,
     sessionStore: given.sessionStore ?? tabSessionStore,
     page: given.page ?? browserPage(),

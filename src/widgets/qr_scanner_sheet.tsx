@@ -3,9 +3,8 @@ import { DisposableStore } from "../core/disposables";
 import { log } from "../core/log";
 import { every } from "../core/timers";
 import type { CameraPlatform } from "../platform/camera";
-import { webCamera } from "../platform/camera.web";
 import type { QrDetectorFactory } from "../platform/qr_detector";
-import { createWebQrDetector } from "../platform/qr_detector.web";
+import { platformCamera, platformQrDetector } from "../platform";
 import styles from "./qr_scanner_sheet.module.css";
 
 /** About ten reads a second: quick to react, light on a phone's battery. */
@@ -32,8 +31,8 @@ export function QrScannerSheet({
   onDetected,
   onClose,
   title = "ESCANEAR QR DE SALA",
-  camera = webCamera,
-  createDetector = createWebQrDetector,
+  camera = platformCamera(),
+  createDetector = platformQrDetector,
 }: QrScannerSheetProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const scanning = useRef<DisposableStore | null>(null);

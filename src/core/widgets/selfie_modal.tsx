@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { ScreenNavigator } from "../../app/navigator";
 import { CameraVisionService, bytesToBase64 } from "../../hardware/camera_vision_service";
 import type { CameraDescription, CameraPlatform, CameraSession } from "../../platform/camera";
-import { webCamera } from "../../platform/camera.web";
+import { platformCamera } from "../../platform";
 import { BottomSheet } from "../../widgets/bottom_sheet";
 import type { Disposer } from "../disposables";
 import { describe, log } from "../log";
@@ -73,7 +73,7 @@ export function SelfieModal({
   playerName,
   serverUrl,
   onClose,
-  camera = webCamera,
+  camera = platformCamera(),
   cameraVision = CameraVisionService.instance,
 }: SelfieModalProps) {
   const [cameras, setCameras] = useState<CameraDescription[]>([]);
