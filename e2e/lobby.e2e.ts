@@ -145,3 +145,27 @@ test("the personal QR dialog's code reads back as the player's personal QR paylo
   await dialog.getByRole("button", { name: "CERRAR" }).click();
   await expect(dialog).toBeHidden();
 });
+
+test("the host's stealth mode blacks out the phone, over an open QR dialog; back is refused and a double tap closes it", async ({ page, host }) => {
+  const { code } = await joinFreshRoom(page, host, "Sigilo");
+  await page.getByRole("button", { name: "Mi QR" }).click();
+  await expect(page.getByRole("dialog", { name: "MI QR PERSONAL" })).toBeVisible();
+
+  await host.fx(code, "stealth", { delayMs: 0 });
+  const stealth = page.getByTestId("stealth-screen");
+  await expect(stealth).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  // The system back gesture is a history step back in the browser.
+  await page.evaluate(() => window.history.back());
+  await page.waitForTimeout(300);
+  await expect(stealth).toBeVisible();
+
+  await host.fx(code, "stealth", { enabled: false, delayMs: 0 });
+  await page.waitForTimeout(300);
+  await expect(stealth).toBeVisible();
+
+  await stealth.dblclick();
+  await expect(stealth).toBeHidden();
+  await expect(page.getByText("Esperando al anfitrión para el próximo juego...")).toBeVisible();
+});

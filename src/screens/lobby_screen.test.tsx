@@ -398,6 +398,24 @@ describe("the two buttons", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  it.each([
+    ["STEALTH_MODE", () => screen.queryByTestId("stealth-screen")],
+    ["BUZZER_ARM", topGame],
+  ])("%s while the personal QR dialog shows closes the dialog, so the new screen is not covered", async (cmd, opened) => {
+    const { send, navigator } = await setup();
+    fireEvent.click(screen.getByRole("button", { name: "Mi QR" }));
+    expect(screen.getByRole("dialog", { name: "MI QR PERSONAL" })).toBeTruthy();
+    send(cmd, {});
+    expect(screen.queryByRole("dialog", { hidden: true })).toBeNull();
+    expect(opened()).not.toBeNull();
+    act(() => {
+      navigator.pop();
+    });
+    await settle();
+    expect(screen.queryByRole("dialog", { hidden: true })).toBeNull();
+    expect(screen.getByRole("button", { name: "Mi QR" })).toBeTruthy();
+  });
+
   it("without a player the dialog names Jugador", async () => {
     await setup();
     fireEvent.click(screen.getByRole("button", { name: "Mi QR" }));

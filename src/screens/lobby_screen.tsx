@@ -1,7 +1,7 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { useObservable, useStillOpen, useSubscription } from "../app/hooks";
-import { useNavigator, type ScreenNavigator } from "../app/navigator";
+import { useNavigator } from "../app/navigator";
 import { useHardwareCommands } from "../app/use_hardware_commands";
 import { argbToCss, MeaningColors, parseHexColor, type Argb } from "../core/color";
 import { resolveMediaUrl } from "../core/config";
@@ -144,6 +144,8 @@ export function LobbyScreen({ services: given, routes = GAME_ROUTES, flagModeScr
   const [freeze, setFreeze] = useState<{ frozen: boolean; message: string }>({ frozen: false, message: DEFAULT_FREEZE_MESSAGE });
   // Read and written only here, on the one event loop: set while a game screen of ours is open.
   const navigating = useRef(false);
+  // Dialogs are drawn above every screen, so an open personal QR dialog would cover the game.
+  const closeQrDialog = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     void stealth.enableWakelock();
@@ -167,6 +169,7 @@ export function LobbyScreen({ services: given, routes = GAME_ROUTES, flagModeScr
   const _navigateToGame = async (screen: ReactNode): Promise<void> => {
     if (navigating.current || !stillOpen()) return;
     navigating.current = true;
+    closeQrDialog.current?.();
     try {
       await navigator.push(screen);
     } catch (error) {
@@ -217,7 +220,19 @@ export function LobbyScreen({ services: given, routes = GAME_ROUTES, flagModeScr
   const _showPersonalQrDialog = (isDark: boolean) => {
     const payload = socket.personalQrPayload;
     const name = socket.currentPlayerValue.value?.name || QR_DIALOG_NAME_FALLBACK;
-    void showPersonalQrDialog(navigator, { payload, name, dark: isDark });
+    let closeThis: () => void = () => {};
+    void navigator
+      .showDialog<void>(
+        (close) => {
+          closeThis = () => close();
+          closeQrDialog.current = closeThis;
+          return <PersonalQrDialog payload={payload} name={name} dark={isDark} onClose={closeThis} />;
+        },
+        { backResult: undefined },
+      )
+      .then(() => {
+        if (closeQrDialog.current === closeThis) closeQrDialog.current = null;
+      });
   };
 
   const team = teamOf(player, teams);
@@ -331,13 +346,6 @@ interface PersonalQrDialogProps {
   name: string;
   dark: boolean;
   onClose: () => void;
-}
-
-/** Opens the personal QR dialog over everything; resolves when it closes. */
-function showPersonalQrDialog(navigator: ScreenNavigator, props: Omit<PersonalQrDialogProps, "onClose">): Promise<void> {
-  return navigator.showDialog<void>((close) => <PersonalQrDialog {...props} onClose={() => close()} />, {
-    backResult: undefined,
-  });
 }
 
 function PersonalQrDialog({ payload, name, dark, onClose }: PersonalQrDialogProps) {
