@@ -281,6 +281,26 @@ describe("JoinScreen joining", () => {
     expect(uploads.uploads.map((u) => u.url)).toEqual([`${server.url}/api/rooms/GLOBAL/avatar`, `${server.url}/api/rooms/ABCD/avatar`]);
     expect((await playersOf(server))[0]!.avatarUrl).toBeUndefined();
   });
+
+  it("a retaken selfie whose upload failed is the one uploaded on joining, not the earlier picture's URL", async () => {
+    const server = await startServer();
+    const { uploads, synchronised } = openJoinScreen(server);
+    await synchronised();
+    await takeSelfie();
+    const uploadsWork = uploads.answer;
+    uploads.answer = () => new Response("nope", { status: 503 });
+    await takeSelfie();
+    uploads.answer = uploadsWork;
+    await typeCode("ABCD");
+    fireEvent.click(joinButton());
+    await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
+    expect(uploads.uploads.map((u) => u.url)).toEqual([
+      `${server.url}/api/rooms/GLOBAL/avatar`,
+      `${server.url}/api/rooms/GLOBAL/avatar`,
+      `${server.url}/api/rooms/ABCD/avatar`,
+    ]);
+    expect((await playersOf(server))[0]!.avatarUrl).toBe("/uploads/ABCD/3.png");
+  });
 });
 
 describe("JoinScreen room QR", () => {
