@@ -39,6 +39,31 @@ describe("host token", () => {
     expect(await received).toEqual([]);
   });
 
+  const everyCall: [string, string, unknown][] = [
+    ["GET", "/rooms", undefined],
+    ["POST", "/rooms", { code: "WXYZ" }],
+    ["GET", "/rooms/ABCD", undefined],
+    ["POST", "/rooms/ABCD/commands", { cmd: "VIBRATE" }],
+    ["POST", "/rooms/ABCD/commands", { raw: "x" }],
+    ["POST", "/rooms/ABCD/teams", { teams: [{ id: "t1", name: "Lobos" }] }],
+    ["GET", "/rooms/ABCD/events", undefined],
+    ["GET", "/log?event=ntp:ping", undefined],
+    ["POST", "/rooms/ABCD/fx/flash", {}],
+    ["POST", "/rooms/ABCD/fx/stealth", { enabled: true }],
+    ["POST", "/no/such/route", {}],
+  ];
+
+  it.each(everyCall)("guards %s %s: without the token, 401 and nothing changes or is sent", async (method, path, body) => {
+    const { server, ana } = await roomWithTwo();
+    const commands = eventsDuring(ana, "hw:command", 300);
+    const teams = eventsDuring(ana, "teams:update", 300);
+    const res = await hostFetch(server, path, { method, body, token: null });
+    expect(res.status).toBe(401);
+    expect([await commands, await teams]).toEqual([[], []]);
+    expect(await (await hostFetch(server, "/rooms")).json()).toEqual([{ code: "ABCD", playerCount: 2 }]);
+    expect(((await (await hostFetch(server, "/rooms/ABCD")).json()) as { teams: unknown }).teams).toEqual([]);
+  });
+
   it("refuses another scheme than Bearer", async () => {
     const server = await harness.start({ hostToken: "host-secret" });
     const res = await fetch(`${server.url}/api/host/rooms`, { headers: { Authorization: "Basic host-secret" } });

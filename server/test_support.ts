@@ -1,3 +1,6 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { Server, type Socket as ServerSocket } from "socket.io";
 import { io as connectClient, type Socket } from "socket.io-client";
 import { startGameServer, type GameServerOptions, type RunningGameServer } from "./game_server";
 import type { JoinSuccess } from "./wire";
@@ -126,4 +129,28 @@ export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = EVE
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }
+}
+
+export interface ScriptedServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A bare socket.io server whose every answer the test writes: for what the game server never
+ * does (answer late, answer malformed, not answer at all), to drive the phone's time-outs.
+ */
+export async function startScriptedServer(onConnection: (socket: ServerSocket) => void): Promise<ScriptedServer> {
+  const server = http.createServer();
+  const io = new Server(server, { serveClient: false });
+  io.on("connection", onConnection);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      await io.close();
+      server.closeAllConnections();
+    },
+  };
 }

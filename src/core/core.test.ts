@@ -1,11 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
+import { renderHook } from "@testing-library/react";
+import { useEffect } from "react";
 import { Emitter, ObservableValue } from "./emitter";
 import { hexToCss, parseHexColor } from "./color";
 import { integer, jsonObject, parseWith, real, withDefault, z, ParseError } from "./parse";
 import { resolveMediaUrl, normalizeServerUrl } from "./config";
-import { after, delay } from "./timers";
+import { after, delay, every } from "./timers";
+import { listen } from "./disposables";
 import { liveResources } from "./leak_tracker";
 import { captureLogs } from "../test/logs";
+import { expectNothingLeftAlive } from "../test/leak_check";
 
 describe("Emitter", () => {
   it("delivers only what is emitted after subscribing, and a throwing listener does not stop the rest", () => {
@@ -129,5 +133,52 @@ describe("timers", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(fired).toEqual([start + thirtyDaysMs]);
     vi.useRealTimers();
+  });
+});
+
+describe("the leak check that ends every test", () => {
+  const commands = new Emitter<string>("comandos de prueba");
+  const leftOver: (() => void)[] = [];
+
+  /** A screen's effect that starts a subscription, two timers and a listener, releasing them or not. */
+  function useScreenResources(release: boolean) {
+    useEffect(() => {
+      const disposers = [
+        commands.subscribe(() => {}),
+        after(60_000, () => {}, { label: "cuenta atrás" }),
+        every(1_000, () => {}, { label: "tic" }),
+        listen(window, "resize", () => {}),
+      ];
+      if (release) return () => disposers.forEach((dispose) => dispose());
+      // Forgotten by the screen; released by hand once the check has spoken.
+      leftOver.push(...disposers);
+    }, [release]);
+  }
+
+  it("fails a test whose unmounted screen left a subscription, a timer or a listener alive, naming each", () => {
+    renderHook(() => useScreenResources(false));
+    let failure: unknown;
+    try {
+      expectNothingLeftAlive();
+    } catch (error) {
+      failure = error;
+    }
+    leftOver.splice(0).forEach((dispose) => dispose());
+    expect(failure).toMatchObject({
+      message: expect.stringContaining("resources left alive after the test"),
+      actual: ["subscription: comandos de prueba", "timer: cuenta atrás", "timer: tic", "listener: resize"],
+    });
+  });
+
+  it("passes once the screen released everything in its cleanup", () => {
+    renderHook(() => useScreenResources(true));
+    expect(liveResources()).toHaveLength(4);
+    expect(() => expectNothingLeftAlive()).not.toThrow();
+  });
+
+  it("does not count a service's long-lived timers", () => {
+    const stopTimers = [after(60_000, () => {}, { longLived: true }), every(1_000, () => {}, { longLived: true })];
+    expect(() => expectNothingLeftAlive()).not.toThrow();
+    stopTimers.forEach((stop) => stop());
   });
 });

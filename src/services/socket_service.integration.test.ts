@@ -5,7 +5,8 @@ import type { JsonObject } from "../core/parse";
 import type { HardwareCommand } from "../models/protocol";
 import { captureLogs } from "../test/logs";
 import { NtpSyncService } from "./ntp_sync_service";
-import { SocketService } from "./socket_service";
+import { SocketService, type ClientSocket, type SocketServiceOptions } from "./socket_service";
+import { io } from "socket.io-client";
 
 /** The local game server's module, loaded at run time so the app's type check stays browser-only. */
 interface RunningGameServer {
@@ -20,6 +21,20 @@ interface GameServerModule {
 }
 const GAME_SERVER_MODULE = "../../server/game_server.ts";
 
+/** A bare socket.io server whose answers the test writes (late, malformed or none at all). */
+interface ScriptedSocket {
+  on(event: string, handler: (arg: unknown) => void): void;
+  emit(event: string, arg?: unknown): void;
+}
+interface ScriptedServer {
+  url: string;
+  close(): Promise<void>;
+}
+interface TestSupportModule {
+  startScriptedServer(onConnection: (socket: ScriptedSocket) => void): Promise<ScriptedServer>;
+}
+const TEST_SUPPORT_MODULE = "../../server/test_support.ts";
+
 interface InboundEntry {
   event: string;
   socketId: string;
@@ -31,6 +46,7 @@ const ROOM = "ABCD";
 const WAIT_MS = 8_000;
 
 const servers = new Set<RunningGameServer>();
+const scripted = new Set<ScriptedServer>();
 const services: SocketService[] = [];
 
 async function startServer(port = 0): Promise<RunningGameServer> {
@@ -54,6 +70,8 @@ function newService(server: RunningGameServer): SocketService {
 afterEach(async () => {
   for (const service of services.splice(0)) service.disconnect();
   await Promise.all([...servers].map(stopServer));
+  await Promise.all([...scripted].map((server) => server.close()));
+  scripted.clear();
 });
 
 async function host(server: RunningGameServer, path: string, body?: unknown): Promise<unknown> {
@@ -398,5 +416,85 @@ describe("inbound commands and team updates", () => {
     await arrived;
     expect(journal).toEqual(["teams red,blue", "published TEAMS_UPDATE with teams red,blue"]);
     offTeams();
+  });
+});
+
+describe("answers that come late, malformed or not at all", () => {
+  const JOIN_ANSWER_MS = 200;
+  const PONG_MS = 60;
+
+  async function startScripted(onConnection: (socket: ScriptedSocket) => void): Promise<ScriptedServer> {
+    const { startScriptedServer } = (await import(/* @vite-ignore */ TEST_SUPPORT_MODULE)) as TestSupportModule;
+    const server = await startScriptedServer(onConnection);
+    scripted.add(server);
+    return server;
+  }
+
+  /** A service on the scripted server that hands out its client socket, with short waits. */
+  function scriptedService(server: ScriptedServer) {
+    const sockets: ClientSocket[] = [];
+    const options: SocketServiceOptions = {
+      clock: new NtpSyncService(),
+      configuredUrl: () => server.url,
+      waits: { joinAnswerMs: JOIN_ANSWER_MS, pongMs: PONG_MS },
+      socketFactory: (url, socketOptions) => {
+        const socket: ClientSocket = io(url, socketOptions);
+        sockets.push(socket);
+        return socket;
+      },
+    };
+    const service = new SocketService(options);
+    services.push(service);
+    return { service, socket: () => sockets.at(-1)! };
+  }
+
+  const pongAtOnce = (socket: ScriptedSocket) =>
+    socket.on("ntp:ping", (ping) => socket.emit("ntp:pong", { ...(ping as object), t1: Date.now(), t2: Date.now() }));
+
+  const player = { id: "p_1", name: "Ana" };
+  const meta = { code: ROOM };
+
+  it.each([
+    ["a join:success after the wait", "join:success", { player, meta }, 3 * JOIN_ANSWER_MS, []],
+    ["a join:error without a message", "join:error", {}, 0, ["[Socket] Error al unirse: Error desconocido"]],
+    ["a join:error that is not an object", "join:error", "nope", 0, ["[Socket] Error al unirse: Error desconocido"]],
+    ["a join:success without meta", "join:success", { player }, 0, [expect.stringMatching(/^\[Socket\] Error al procesar join:success: .*meta/)]],
+    ["a join:success whose meta is a text", "join:success", { player: { id: "p_2", name: "Ana" }, meta: "ABCD" }, 0, [expect.stringMatching(/meta/)]],
+  ] as const)("%s: joinRoom answers false, the player stays unset and no answer handler is left", async (_case, event, answer, afterMs, lines) => {
+    const logs = captureLogs();
+    const server = await startScripted((socket) => {
+      pongAtOnce(socket);
+      socket.on("join:room", () => {
+        setTimeout(() => {
+          socket.emit(event, answer);
+          // Sent after the answer, so once it is here the answer has been handled.
+          socket.emit("hw:command", { cmd: "MARKER" });
+        }, afterMs);
+      });
+    });
+    const { service, socket } = scriptedService(server);
+    service.connect(server.url);
+    await eventually(() => expect(logs.matching("[NTP] Sincronización exitosa")).toHaveLength(1));
+
+    const marker = nextValue(service.onHardwareCommand, (c) => c.cmd === "MARKER");
+    expect(await service.joinRoom(ROOM, "Ana")).toBe(false);
+    await marker;
+    expect([service.currentPlayer, service.roomMeta, service.playerId]).toEqual([null, null, null]);
+    expect([socket().listeners("join:success"), socket().listeners("join:error")]).toEqual([[], []]);
+    expect(logs.matching("[Socket] Error al")).toEqual(lines);
+  });
+
+  it("a pong that never comes fails each of the five samples, keeps the offset and leaves no pong handler", async () => {
+    const logs = captureLogs();
+    const pings: unknown[] = [];
+    const server = await startScripted((socket) => socket.on("ntp:ping", (ping) => pings.push(ping)));
+    const { service, socket } = scriptedService(server);
+    service.connect(server.url);
+
+    await eventually(() => expect(logs.matching("[NTP]")).toHaveLength(5));
+    expect(logs.matching("[NTP]")).toEqual(Array(5).fill(`[NTP] Error en muestra de ping: Sin ntp:pong en ${PONG_MS} ms`));
+    expect(pings).toHaveLength(5);
+    expect([service.clock.offsetMs, service.clock.rttMs]).toEqual([0, 0]);
+    expect(socket().listeners("ntp:pong")).toEqual([]);
   });
 });

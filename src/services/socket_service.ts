@@ -41,12 +41,26 @@ export const SOCKET_OPTIONS: SocketConnectOptions = {
   reconnectionDelay: RECONNECTION_DELAY_MS,
 };
 
+export interface SocketWaits {
+  connectMs: number;
+  joinAnswerMs: number;
+  pongMs: number;
+}
+
+const DEFAULT_WAITS: SocketWaits = {
+  connectMs: JOIN_CONNECT_TIMEOUT_MS,
+  joinAnswerMs: JOIN_ANSWER_TIMEOUT_MS,
+  pongMs: NTP_PONG_TIMEOUT_MS,
+};
+
 export interface SocketServiceOptions {
   socketFactory?: SocketFactory;
   clock?: NtpSyncService;
   dispatcher?: HardwareDispatcher;
   /** The configured server base URL; read lazily, only when no URL is given. */
   configuredUrl?: () => string;
+  /** Shorter waits let tests reach a time-out against a real server without waiting seconds. */
+  waits?: Partial<SocketWaits>;
 }
 
 export interface RestoredSession {
@@ -84,6 +98,7 @@ export class SocketService {
   private readonly socketFactory: SocketFactory;
   private readonly dispatcher: HardwareDispatcher;
   private readonly configuredUrl: () => string;
+  private readonly waits: SocketWaits;
 
   private connection: Connection | null = null;
 
@@ -129,6 +144,7 @@ export class SocketService {
     this.clock = options.clock ?? NtpSyncService.instance;
     this.dispatcher = options.dispatcher ?? new HardwareDispatcher({ clock: this.clock });
     this.configuredUrl = options.configuredUrl ?? configuredServerBaseUrl;
+    this.waits = { ...DEFAULT_WAITS, ...options.waits };
   }
 
   // -------------------------------------------------------------------------------------------
@@ -268,8 +284,8 @@ export class SocketService {
         finish(() => (isJsonObject(pong) ? resolve({ ...pong }) : reject(new ParseError("ntp:pong no es un objeto"))));
       const onAbort = () => finish(() => reject(new Error("Conexión cerrada")));
       const cancelTimer = after(
-        NTP_PONG_TIMEOUT_MS,
-        () => finish(() => reject(new Error(`Sin ntp:pong en ${NTP_PONG_TIMEOUT_MS} ms`))),
+        this.waits.pongMs,
+        () => finish(() => reject(new Error(`Sin ntp:pong en ${this.waits.pongMs} ms`))),
         { longLived: true, label: "ntp:pong timeout" },
       );
       disposed.signal.addEventListener("abort", onAbort, { once: true });
@@ -336,13 +352,13 @@ export class SocketService {
 
     if (!this.connection?.socket.connected) {
       log("Socket", "Esperando establecimiento de conexión con el servidor...");
-      await this.waitForConnection(JOIN_CONNECT_TIMEOUT_MS);
+      await this.waitForConnection(this.waits.connectMs);
       if (!this.connection?.socket.connected) {
         log("Socket", `Error: No se pudo conectar al servidor ${this.configuredUrl()}`);
         return false;
       }
     }
-    return this.awaitJoinAnswer(this.connection, this.joinRequest(code, name, avatarUrl ?? null, null), JOIN_ANSWER_TIMEOUT_MS);
+    return this.awaitJoinAnswer(this.connection, this.joinRequest(code, name, avatarUrl ?? null, null), this.waits.joinAnswerMs);
   }
 
   /**
