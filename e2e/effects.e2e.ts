@@ -35,3 +35,35 @@ test("a vibration and a sound fired 1500 ms ahead start at their instant on the 
   expect(sound).toMatchObject({ id: "applause", rate: 1, volume: 1 });
   expect(Math.abs((sound.syncStartAtMs as number) - sfx.execute_at)).toBeLessThanOrEqual(START_TOLERANCE_MS);
 });
+
+test("a torch pattern readies the camera on arrival, and a camera without a torch sits patterns out silently", async ({
+  page,
+  context,
+  host,
+  deviceLog,
+}) => {
+  // Granted beforehand (as after a selfie): the torch never asks for it itself.
+  await context.grantPermissions(["camera"]);
+  const torchLines: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().startsWith("[Torch")) torchLines.push(message.text());
+  });
+  const { code } = await host.createRoom();
+  await page.goto(`/j/${code}`);
+  await page.getByRole("button", { name: /ENTRAR A LA SALA/ }).click();
+  await expect.poll(async () => (await host.call<RoomView>("GET", `/rooms/${code}`)).players.length).toBe(1);
+
+  // Chromium's fake camera has no torch, as some phones' back cameras have none.
+  const pulses = [{ onMs: 100, offMs: 100 }, {}, {}];
+  const ahead = await host.fx(code, "torch", { delayMs: 1500, pulses });
+  let opened: DeviceLogEntry[] = [];
+  await expect.poll(async () => (opened = (await deviceLog(page)).filter((e) => e.kind === "torch_camera")).length).toBe(1);
+  expect(opened[0]).toMatchObject({ hasTorch: false });
+  expect(opened[0]!.syncMs as number).toBeLessThan(ahead.execute_at);
+
+  await page.waitForTimeout(ahead.execute_at + 700 - Date.now());
+  await host.fx(code, "torch", { delayMs: 0, pulses });
+  await page.waitForTimeout(800);
+  expect((await deviceLog(page)).filter((e) => e.kind === "torch_camera")).toHaveLength(1);
+  expect(torchLines).toEqual([]);
+});

@@ -172,9 +172,11 @@ describe("effect shortcuts", () => {
     const res = await post(server, `/rooms/ABCD/fx/${name}`, body);
     const answer = (await res.json()) as { execute_at: number; delivered: number };
     expect(answer.delivered).toBe(2);
-    // Effects are due 1.5 s after the call unless the body says otherwise.
-    expect(answer.execute_at - before).toBeGreaterThanOrEqual(1500);
-    expect(answer.execute_at - before).toBeLessThan(2500);
+    // Effects that phones schedule are due 1.5 s after the call unless the body says otherwise;
+    // what phones show on arrival (flash, freeze, stealth) is due at once.
+    const aheadMs = ["flash", "freeze", "unfreeze", "stealth"].includes(name) ? 0 : 1500;
+    expect(answer.execute_at - before).toBeGreaterThanOrEqual(aheadMs);
+    expect(answer.execute_at - before).toBeLessThan(aheadMs + 1000);
     expect(await got).toEqual({ cmd, execute_at: answer.execute_at, payload });
   });
 

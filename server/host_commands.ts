@@ -7,6 +7,8 @@ import { describeIssues, shortcutSchemas, type ShortcutName } from "./validate";
 
 /** Effects fired from a shortcut leave phones time to receive them before the instant. */
 export const EFFECT_DELAY_MS = 1500;
+/** Phones show flashes, freezes and stealth as the command arrives, so these go out due now. */
+export const ON_ARRIVAL_DELAY_MS = 0;
 
 export interface CommandDelivery {
   /** The "hw:command" argument, sent as it is. */
@@ -25,6 +27,8 @@ export function deliverCommand(io: GameIo, room: Room, req: Request, res: Respon
 
 interface Shortcut {
   cmd: string;
+  /** Without delayMs in the body: EFFECT_DELAY_MS for effects the phones schedule. */
+  defaultDelayMs?: number;
   /** Keys every command of this shortcut carries, whatever the body says. */
   fixed?: Record<string, unknown>;
 }
@@ -33,10 +37,10 @@ const SHORTCUTS: Record<ShortcutName, Shortcut> = {
   sfx: { cmd: "PLAY_SFX" },
   torch: { cmd: "TORCH_PATTERN" },
   vibrate: { cmd: "VIBRATE" },
-  flash: { cmd: "SCREEN_FLASH" },
-  freeze: { cmd: "FREEZE_SCREENS", fixed: { frozen: true } },
-  unfreeze: { cmd: "FREEZE_SCREENS", fixed: { frozen: false } },
-  stealth: { cmd: "STEALTH_MODE" },
+  flash: { cmd: "SCREEN_FLASH", defaultDelayMs: ON_ARRIVAL_DELAY_MS },
+  freeze: { cmd: "FREEZE_SCREENS", fixed: { frozen: true }, defaultDelayMs: ON_ARRIVAL_DELAY_MS },
+  unfreeze: { cmd: "FREEZE_SCREENS", fixed: { frozen: false }, defaultDelayMs: ON_ARRIVAL_DELAY_MS },
+  stealth: { cmd: "STEALTH_MODE", defaultDelayMs: ON_ARRIVAL_DELAY_MS },
   broadcast: { cmd: "BROADCAST_MEDIA" },
   fullscreen: { cmd: "BROADCAST_FULLSCREEN" },
   dismiss: { cmd: "DISMISS_BROADCAST" },
@@ -54,13 +58,13 @@ function payloadOf(body: Record<string, unknown>): Record<string, unknown> {
 /** POST /rooms/:code/fx/<name>: one ready-made hw:command per effect. */
 export function addShortcutRoutes(router: Router, io: GameIo, rooms: RoomRegistry): void {
   for (const name of Object.keys(SHORTCUTS) as ShortcutName[]) {
-    const { cmd, fixed } = SHORTCUTS[name];
+    const { cmd, fixed, defaultDelayMs = EFFECT_DELAY_MS } = SHORTCUTS[name];
     const schema: z.ZodType<Record<string, unknown> & { delayMs?: number; playerId?: string }> = shortcutSchemas[name];
     router.post(`/rooms/:code/fx/${name}`, requireRoom(rooms), (req, res) => {
       const parsed = schema.safeParse(req.body ?? {});
       if (!parsed.success) return fail(req, res, 400, describeIssues(parsed.error));
       const body = parsed.data;
-      const executeAt = Date.now() + (body.delayMs ?? EFFECT_DELAY_MS);
+      const executeAt = Date.now() + (body.delayMs ?? defaultDelayMs);
       const message = { cmd, execute_at: executeAt, payload: { ...payloadOf(body), ...fixed } };
       deliverCommand(io, roomOf(res), req, res, { message, executeAt, playerId: body.playerId });
     });

@@ -28,7 +28,12 @@ export function registerSocketHandlers(io: GameIo, rooms: RoomRegistry, inbound:
 
   function onJoin(socket: GameSocket, raw: unknown): void {
     const parsed = joinRoomSchema.safeParse(raw);
-    if (!parsed.success) return reject(socket, "join:room", describeIssues(parsed.error));
+    if (!parsed.success) {
+      reject(socket, "join:room", describeIssues(parsed.error));
+      // The phone waits for an answer; a clear refusal beats five seconds of silence.
+      socket.emit("join:error", { message: "Solicitud de unión no válida" });
+      return;
+    }
     const request = parsed.data;
     const code = request.code.trim().toUpperCase();
     const room = rooms.get(code);

@@ -211,7 +211,11 @@ describe("malformed messages", () => {
 
     await eventually(() => expect(warn).toHaveBeenCalledTimes(1));
     expect(warn.mock.calls[0]?.[0]).toMatch(new RegExp(`^\\[server\\] Rejected "${event}" from ${socket.id}: `));
-    expect((await answers).flat()).toEqual([]);
+    const [successes, errors, pongs] = await answers;
+    expect(successes).toEqual([]);
+    expect(pongs).toEqual([]);
+    // A refused join is answered, so the phone does not wait out its time-out.
+    expect(errors).toEqual(event === "join:room" ? [{ message: "Solicitud de unión no válida" }] : []);
     expect((await hostFetch(server, `/rooms/ABCD/events`).then((r) => r.json())) as unknown[]).toEqual([]);
 
     const pong = nextEvent<{ t0: number }>(socket, "ntp:pong");

@@ -77,6 +77,17 @@ describe("avatar upload", () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
+  it("takes a selfie taken before the room code was complete under GLOBAL and serves it", async () => {
+    const server = await harness.start({ roomCode: "ABCD", uploadsDir });
+    const bytes = picture("png");
+    const res = await postAvatar(server, "GLOBAL", { base64: bytes.toString("base64"), mimeType: "image/png", playerName: "Ana" });
+    expect(res.status).toBe(201);
+    const { avatarUrl } = (await res.json()) as { avatarUrl: string };
+    expect(avatarUrl).toMatch(/^\/uploads\/GLOBAL\/[0-9a-f]{32}\.png$/);
+    const served = await fetch(`${server.url}${avatarUrl}`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
   const rejections: [string, string, unknown, number][] = [
     ["text that is not a picture", "ABCD", { base64: Buffer.from("hello").toString("base64"), mimeType: "image/png", playerName: "Ana" }, 400],
     ["a GIF", "ABCD", { base64: GIF.toString("base64"), mimeType: "image/gif", playerName: "Ana" }, 400],
@@ -87,6 +98,7 @@ describe("avatar upload", () => {
     ["a body that is not JSON", "ABCD", "{base64:", 400],
     ["an unknown room", "ZZZZ", { base64: picture("png").toString("base64"), mimeType: "image/png", playerName: "Ana" }, 404],
     ["a path-like room code", "..%2F..", { base64: picture("png").toString("base64"), mimeType: "image/png", playerName: "Ana" }, 400],
+    ["a lower-case global", "global", { base64: picture("png").toString("base64"), mimeType: "image/png", playerName: "Ana" }, 400],
     ["a room code of five characters", "ABCDE", { base64: picture("png").toString("base64"), mimeType: "image/png", playerName: "Ana" }, 400],
   ];
 

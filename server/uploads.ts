@@ -67,13 +67,34 @@ const mediaUpload = multer({
   limits: { fileSize: MAX_MEDIA_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024 },
 });
 
+/**
+ * A selfie taken before the guest has typed a whole room code is uploaded under this name; its
+ * address stays valid whichever room the guest then joins.
+ */
+export const PRE_JOIN_FOLDER = "GLOBAL";
+
+/** The avatar's folder: the pre-join folder, or a room that exists. */
+function requireAvatarFolder(rooms: RoomRegistry): RequestHandler {
+  const roomCheck = requireRoom(rooms);
+  return (req, res, next) => {
+    if (req.params["code"] === PRE_JOIN_FOLDER) {
+      res.locals["uploadFolder"] = PRE_JOIN_FOLDER;
+      return next();
+    }
+    roomCheck(req, res, () => {
+      res.locals["uploadFolder"] = roomOf(res).code;
+      next();
+    });
+  };
+}
+
 export function uploadsRouter(rooms: RoomRegistry, uploadsDir: string): Router {
   const router = express.Router();
   router.use(["/api/rooms", "/uploads"], guestCors);
 
   router.post(
     "/api/rooms/:code/avatar",
-    requireRoom(rooms),
+    requireAvatarFolder(rooms),
     express.json({ limit: AVATAR_BODY_LIMIT }),
     async (req: Request, res: Response) => {
       const parsed = avatarBodySchema.safeParse(req.body);
@@ -83,9 +104,9 @@ export function uploadsRouter(rooms: RoomRegistry, uploadsDir: string): Router {
       if (bytes.length > MAX_AVATAR_BYTES) return fail(req, res, 413, "Avatar larger than 2 MB");
       const kind = sniffImage(bytes);
       if (!kind) return fail(req, res, 400, "Not a PNG, JPEG or WebP picture");
-      const code = roomOf(res).code;
-      const avatarUrl = await store(uploadsDir, code, bytes, kind);
-      console.log(`[server] Avatar of "${parsed.data.playerName}" stored in room ${code}`);
+      const folder = res.locals["uploadFolder"] as string;
+      const avatarUrl = await store(uploadsDir, folder, bytes, kind);
+      console.log(`[server] Avatar of "${parsed.data.playerName}" stored in ${folder}`);
       res.status(201).json({ avatarUrl });
     },
   );
@@ -109,7 +130,7 @@ export function uploadsRouter(rooms: RoomRegistry, uploadsDir: string): Router {
   );
 
   router.get("/uploads/:code/:file", (req, res) => {
-    const code = normalizeRoomCode(req.params.code);
+    const code = req.params.code === PRE_JOIN_FOLDER ? PRE_JOIN_FOLDER : normalizeRoomCode(req.params.code);
     const file = req.params.file;
     const match = STORED_NAME.exec(file);
     if (code === null || !match) return fail(req, res, 404, "Not found");

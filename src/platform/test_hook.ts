@@ -36,6 +36,14 @@ export type DeviceLogEntry =
       syncStartAtMs?: number;
     }
   | {
+      kind: "torch_camera";
+      /** Whether the back camera, once opened, turned out to have a torch. */
+      hasTorch: boolean;
+      /** When the camera was asked to open. */
+      atMs: number;
+      syncMs?: number;
+    }
+  | {
       kind: "audio_url";
       url: string;
       atMs: number;

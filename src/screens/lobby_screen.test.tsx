@@ -159,7 +159,7 @@ describe("what the lobby shows", () => {
     await setup();
     expect(screen.getByTestId("avatar-fallback").style.color).toBe(colour);
     const chip = screen.getByRole("button", { name: /^(DARK|LIGHT)$/ });
-    expect(chip.textContent).toBe(mode === "dark" ? "🌙DARK" : "☀️LIGHT");
+    expect(chip.textContent).toBe(mode === "dark" ? "🌙 DARK" : "☀️ LIGHT");
     fireEvent.click(chip);
     expect(AppTheme.themeModeNotifier.value).toBe(mode === "dark" ? "light" : "dark");
   });

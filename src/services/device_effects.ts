@@ -6,7 +6,7 @@ import { VibrationService } from "./vibration_service";
 /** The services the dispatcher's device effects end in. */
 export interface EffectServices {
   audio: Pick<DistributedAudioService, "playSfx">;
-  torch: Pick<TorchWatchdogService, "executePattern">;
+  torch: Pick<TorchWatchdogService, "executePattern" | "prepare">;
   vibration: Pick<VibrationService, "vibratePattern">;
 }
 
@@ -22,6 +22,7 @@ export function serviceDeviceEffects(services: Partial<EffectServices> = {}): De
     playSfx: (sfxId, randomDelayMs, pitchVariance, volume, atEpochMs, nowMs) =>
       audio().playSfx(sfxId, randomDelayMs, pitchVariance, volume, atEpochMs, nowMs),
     executePattern: (pulses, thermalMaxMs) => torch().executePattern(pulses, thermalMaxMs),
+    prepareTorch: (dueInMs) => torch().prepare(dueInMs),
     vibratePattern: (pattern) => vibration().vibratePattern(pattern),
   };
 }

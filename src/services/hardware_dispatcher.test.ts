@@ -19,6 +19,7 @@ let journal: string[];
 let effectCalls: [string, ...unknown[]][];
 /** The clock each sound was handed with, to check it is the synchronised one. */
 let sfxClocks: (() => number)[];
+let torchPreparations: number[];
 
 /** Records device calls in the shared journal, so their order against publishing shows. */
 const effects: DeviceEffects = {
@@ -34,6 +35,9 @@ const effects: DeviceEffects = {
   vibratePattern: (...args) => {
     journal.push("effect VIBRATE");
     effectCalls.push(["vibratePattern", ...args]);
+  },
+  prepareTorch: (dueInMs) => {
+    torchPreparations.push(dueInMs);
   },
 };
 
@@ -70,6 +74,7 @@ beforeEach(() => {
   journal = [];
   effectCalls = [];
   sfxClocks = [];
+  torchPreparations = [];
 });
 
 afterEach(() => {
@@ -120,6 +125,19 @@ describe("scheduling", () => {
     expect(journal).toEqual(["effect PLAY_SFX", "published PLAY_SFX"]);
     expect(effectCalls).toEqual([["playSfx", "applause", undefined, undefined, 1, executeAt]]);
     expect(sfxClocks[0]!()).toBe(serverNow(service));
+  });
+
+  it.each<[string, number, JsonObject, number[]]>([
+    ["ahead with pulses", 1500, { pulses: [{}] }, [1500]],
+    ["due now", 0, { pulses: [{}] }, []],
+    ["ahead without pulses", 1500, {}, []],
+    ["ahead with a wrong pulses value", 1500, { pulses: "x" }, []],
+  ])("a torch pattern %s readies the torch on arrival for its instant", async (_name, aheadMs, payload, prepared) => {
+    const service = await serviceWithOffset(-250);
+    service._receiveHardwareCommand({ cmd: "TORCH_PATTERN", execute_at: serverNow(service) + aheadMs, payload });
+    expect(torchPreparations).toEqual(prepared);
+    await vi.advanceTimersByTimeAsync(aheadMs);
+    expect(torchPreparations).toEqual(prepared);
   });
 
   it("team updates apply in the order of their instants, not of their arrival", async () => {
@@ -316,6 +334,16 @@ describe("through the app's services", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(vibratePattern.mock.calls).toEqual([[[0, 200]]]);
     expect(devices.browserVibrate.mock.calls).toEqual([[[0, 0, 200]]]);
+  });
+
+  it("TORCH_PATTERN ahead opens the torch on arrival, then plays at its instant", async () => {
+    const devices = realServices();
+    const service = await serviceWithOffset(0, serviceDeviceEffects(devices.services));
+    const t0 = Date.now();
+    service._receiveHardwareCommand({ cmd: "TORCH_PATTERN", execute_at: serverNow(service) + 1500, payload: { pulses: [{}] } });
+    expect(devices.torch.warmUps).toEqual([1500]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(devices.torch.states.map((s) => `${s.on ? "on" : "off"}@${s.atMs - t0}`)).toEqual(["on@1500", "off@1600"]);
   });
 
   it.each([

@@ -34,6 +34,11 @@ export interface DeviceEffects {
     nowMs: () => number,
   ): void | Promise<void>;
   executePattern(pulses: JsonObject[], thermalMaxMs: number): void | Promise<void>;
+  /**
+   * Called on arrival of a torch pattern due `dueInMs` from now: the camera behind the torch takes
+   * a noticeable time to open, which must not delay the first pulse. Never rejects.
+   */
+  prepareTorch(dueInMs: number): void | Promise<void>;
   vibratePattern(pattern: number[]): void | Promise<void>;
 }
 
@@ -83,6 +88,10 @@ const vibrateSchema = z.object({ pattern: optional(z.array(integer)) });
 const teamsUpdateSchema = z.object({ teams: optional(z.array(jsonObject)) });
 const showRoleSchema = z.object({ team: optional(z.string()), role: optional(z.string()) });
 
+function hasPulses(payload: JsonObject): boolean {
+  return Array.isArray(payload.pulses) && payload.pulses.length > 0;
+}
+
 export interface HardwareDispatcherOptions {
   clock: SynchronizedClock;
   /** The app's audio, torch and vibration services by default. */
@@ -115,6 +124,9 @@ export class HardwareDispatcher {
     try {
       const wait = dueWaitOf(command.cmd);
       const delayMs = command.execute_at - this.syncNowMs();
+      if (command.cmd === CommandName.TORCH_PATTERN && delayMs > 0 && hasPulses(command.payload)) {
+        void this.effects.prepareTorch(delayMs);
+      }
       if (wait === "precise" && delayMs > 0) {
         await waitUntilEpochMs(command.execute_at, this.syncNowMs, undefined, { longLived: true, label: DUE_LABEL });
       } else if (wait === "plain" && delayMs > 0) {

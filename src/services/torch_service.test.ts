@@ -142,6 +142,53 @@ describe("TorchWatchdogService", () => {
     expect(logs.lines).toEqual(["[Torch] Linterna no disponible ahora; patrón omitido"]);
   });
 
+  it("with the web torch on a camera that has no torch, patterns return silently, from the first pulse on", async () => {
+    const logs = captureLogs();
+    const track = { applyConstraints: vi.fn(() => Promise.resolve()), getCapabilities: () => ({}), stop: vi.fn() };
+    const getUserMedia = vi.fn(() => Promise.resolve({ getVideoTracks: () => [track] } as unknown as MediaStream));
+    const webTorch = new WebTorch({
+      mediaDevices: {
+        getUserMedia,
+        enumerateDevices: () => Promise.resolve([{ kind: "videoinput" } as MediaDeviceInfo]),
+        getSupportedConstraints: () => ({ torch: true }) as MediaTrackSupportedConstraints,
+      },
+      permissions: { query: () => Promise.resolve({ state: "granted" } as PermissionStatus) },
+    });
+    const service = new TorchWatchdogService(webTorch);
+    await service.checkAvailability();
+    const first = service.executePattern([{}, {}, {}], 10000);
+    await vi.advanceTimersByTimeAsync(1000);
+    await first;
+    await service.executePattern([{}], 10000);
+    expect(service.isAvailable).toBe(false);
+    expect(track.applyConstraints).not.toHaveBeenCalled();
+    expect(getUserMedia).toHaveBeenCalledOnce();
+    expect(logs.lines).toEqual([]);
+  });
+
+  it("readies the torch for a pattern ahead only when there is one, and keeps its failures quiet", async () => {
+    const { torch, service, logs } = setUp();
+    await service.prepare(1500);
+    torch.warmUp = () => Promise.reject(new Error("cámara ocupada"));
+    await expect(service.prepare(800)).resolves.toBeUndefined();
+    torch.available = false;
+    await service.checkAvailability();
+    torch.warmUp = vi.fn(() => Promise.resolve());
+    await service.prepare(1500);
+    expect(torch.warmUps).toEqual([1500]);
+    expect(torch.warmUp).not.toHaveBeenCalled();
+    expect(logs.lines).toEqual([]);
+  });
+
+  it("gives every pulse a watchdog of its onMs plus 500 ms", async () => {
+    const { service } = setUp();
+    const turnOn = vi.spyOn(service, "turnOn");
+    const done = service.executePattern([{ onMs: 250 }, {}, { onMs: 0, offMs: 0 }], 10000);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(turnOn.mock.calls).toEqual([[750], [600], [500]]);
+  });
+
   it("logs device failures and carries on: a failed switch-on arms nothing, a failed switch-off is retried", async () => {
     const { torch, service, timeline, logs } = setUp();
     torch.failOn = new Error("ocupada");

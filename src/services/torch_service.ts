@@ -81,13 +81,30 @@ export class TorchWatchdogService {
     }
   }
 
+  /**
+   * Readies the torch for a pattern due in `dueInMs`: opening the camera takes long enough to make
+   * a first pulse started only at its instant visibly late. A failure here is left for the pattern.
+   */
+  async prepare(dueInMs: number): Promise<void> {
+    if (!this.available) return;
+    try {
+      await this.torch.warmUp(dueInMs);
+    } catch {
+      // The pattern asks again at its instant and logs what fails then.
+    }
+  }
+
   private async usableNow(): Promise<boolean> {
     try {
       if (await this.torch.isUsableNow()) return true;
-      log("Torch", "Linterna no disponible ahora; patrón omitido");
     } catch (error) {
       log("Torch", "Linterna no disponible ahora; patrón omitido", error);
+      return false;
     }
+    // A torch found missing since start-up (a camera without one, a permission now denied) counts
+    // as no torch at all: this and every later pattern return at once, silently.
+    await this.checkAvailability();
+    if (this.available) log("Torch", "Linterna no disponible ahora; patrón omitido");
     return false;
   }
 

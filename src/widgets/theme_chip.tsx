@@ -19,8 +19,7 @@ export function ThemeChip({ className, onTap }: ThemeChipProps) {
         AppTheme.toggleTheme();
       }}
     >
-      <span aria-hidden="true">{dark ? "🌙" : "☀️"}</span>
-      <span>{dark ? "DARK" : "LIGHT"}</span>
+      <span aria-hidden="true">{dark ? "🌙" : "☀️"}</span> <span>{dark ? "DARK" : "LIGHT"}</span>
     </button>
   );
 }

@@ -65,7 +65,7 @@ describe("theme mode", () => {
     expect(button.textContent).toBe(buttonFace);
     expect(button.title).toBe("Alternar tema (Light / Dark)");
     const chip = screen.getByRole("button", { name: chipWord });
-    expect(chip.textContent).toBe(chipEmoji + chipWord);
+    expect(chip.textContent).toBe(`${chipEmoji} ${chipWord}`);
 
     await user.click(button);
     expect(AppTheme.themeModeNotifier.value).not.toBe(mode);
@@ -76,7 +76,7 @@ describe("theme mode", () => {
   it("a change made anywhere is seen everywhere: a chip follows a toggle done elsewhere", () => {
     render(<ThemeChip />);
     act(() => AppTheme.toggleTheme());
-    expect(screen.getByRole("button").textContent).toBe("🌙DARK");
+    expect(screen.getByRole("button").textContent).toBe("🌙 DARK");
   });
 });
 
