@@ -5,17 +5,31 @@ import globals from "globals";
 
 // Device APIs are reached only through src/platform/, so that every screen and service can be
 // driven by fakes in tests and so that a missing device is handled in one place.
-const deviceGlobals = [
+const deviceNames = [
   "navigator",
+  "screen",
+  "Audio",
   "AudioContext",
   "webkitAudioContext",
   "OfflineAudioContext",
   "DeviceMotionEvent",
+  "DeviceOrientationEvent",
   "ImageCapture",
   "BarcodeDetector",
   "VideoFrame",
   "MediaStream",
-].map((name) => ({ name, message: "Device APIs live in src/platform/; use its adapters." }));
+];
+const deviceMessage = "Device APIs live in src/platform/; use its adapters.";
+const deviceGlobals = deviceNames.map((name) => ({ name, message: deviceMessage }));
+// The same names reached through a global object: window.AudioContext, self.navigator…
+const deviceProperties = ["window", "globalThis", "self"].flatMap((object) =>
+  deviceNames.map((property) => ({ object, property, message: deviceMessage })),
+);
+// Sensor events are device APIs too, whatever object the listener is added to.
+const deviceEventListeners = ["devicemotion", "deviceorientation"].map((event) => ({
+  selector: `CallExpression[callee.property.name='addEventListener'] > Literal[value='${event}']`,
+  message: deviceMessage,
+}));
 
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "test-results", "playwright-report", "e2e/.fixtures", "dev-dist"] },
@@ -28,16 +42,13 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       "no-restricted-globals": ["error", ...deviceGlobals],
-      "no-restricted-properties": [
-        "error",
-        { object: "window", property: "navigator", message: "Device APIs live in src/platform/." },
-        { object: "globalThis", property: "navigator", message: "Device APIs live in src/platform/." },
-      ],
+      "no-restricted-properties": ["error", ...deviceProperties],
+      "no-restricted-syntax": ["error", ...deviceEventListeners],
     },
   },
   {
     files: ["src/platform/**/*.{ts,tsx}", "src/test/**/*.{ts,tsx}"],
-    rules: { "no-restricted-globals": "off", "no-restricted-properties": "off" },
+    rules: { "no-restricted-globals": "off", "no-restricted-properties": "off", "no-restricted-syntax": "off" },
   },
   {
     files: ["src/models/**/*.ts"],
