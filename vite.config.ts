@@ -30,6 +30,21 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: "es2022", sourcemap: true },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // Libraries change less often than the app: their own chunks stay cached across updates.
+        codeSplitting: {
+          groups: [
+            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            // The QR reader polyfill stays out: it loads only where the browser has no reader.
+            { name: "vendor", test: /node_modules[\\/](?!barcode-detector|zxing-wasm)/ },
+          ],
+        },
+      },
+    },
+  },
   server: { host: true },
 });
