@@ -16,21 +16,11 @@ import { pressBack } from "../test/history";
 import { captureLogs } from "../test/logs";
 import { FakeImageCodec, FakeUploadServer, installBlobArrayBuffer } from "../test/upload_fakes";
 import { JoinScreen, LONG_PRESS_MS, type PageAddress } from "./join_screen";
+import { startGameServer, type RunningGameServer } from "../../server/game_server";
 
 // The lobby has its own tests; here it only has to show that the join led there.
 vi.mock("./lobby_screen", () => ({ LobbyScreen: () => <h1>LOBBY DE PRUEBA</h1> }));
 
-/** The local game server's module, loaded at run time so the app's type check stays browser-only. */
-interface RunningGameServer {
-  url: string;
-  hostToken: string;
-  roomCode: string;
-  close(): Promise<void>;
-}
-interface GameServerModule {
-  startGameServer(options: { port?: number; host?: string; roomCode?: string; staticDir?: string | null }): Promise<RunningGameServer>;
-}
-const GAME_SERVER_MODULE = "../../server/game_server.ts";
 
 interface ServerPlayer {
   id: string;
@@ -52,8 +42,7 @@ afterEach(async () => {
 });
 
 async function startServer(roomCode = "ABCD"): Promise<RunningGameServer> {
-  const { startGameServer } = (await import(/* @vite-ignore */ GAME_SERVER_MODULE)) as GameServerModule;
-  const server = await startGameServer({ port: 0, host: "127.0.0.1", staticDir: null, roomCode });
+    const server = await startGameServer({ port: 0, host: "127.0.0.1", staticDir: null, roomCode });
   servers.push(server);
   return server;
 }

@@ -7,19 +7,8 @@ import { captureLogs } from "../test/logs";
 import { NtpSyncService } from "./ntp_sync_service";
 import { SocketService, type ClientSocket, type SocketServiceOptions } from "./socket_service";
 import { io } from "socket.io-client";
+import { startGameServer, type RunningGameServer } from "../../server/game_server";
 
-/** The local game server's module, loaded at run time so the app's type check stays browser-only. */
-interface RunningGameServer {
-  url: string;
-  port: number;
-  hostToken: string;
-  roomCode: string;
-  close(): Promise<void>;
-}
-interface GameServerModule {
-  startGameServer(options: { port?: number; host?: string; roomCode?: string; staticDir?: string | null }): Promise<RunningGameServer>;
-}
-const GAME_SERVER_MODULE = "../../server/game_server.ts";
 
 /** A bare socket.io server whose answers the test writes (late, malformed or none at all). */
 interface ScriptedSocket {
@@ -50,8 +39,7 @@ const scripted = new Set<ScriptedServer>();
 const services: SocketService[] = [];
 
 async function startServer(port = 0): Promise<RunningGameServer> {
-  const { startGameServer } = (await import(/* @vite-ignore */ GAME_SERVER_MODULE)) as GameServerModule;
-  const server = await startGameServer({ port, host: "127.0.0.1", staticDir: null, roomCode: ROOM });
+    const server = await startGameServer({ port, host: "127.0.0.1", staticDir: null, roomCode: ROOM });
   servers.add(server);
   return server;
 }
