@@ -62,6 +62,11 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
+    // The host console's page script: plain browser JavaScript, served as it is.
+    files: ["server/host_console/**/*.js"],
+    languageOptions: { globals: globals.browser },
+  },
+  {
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },

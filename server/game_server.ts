@@ -9,6 +9,7 @@ import express from "express";
 import { Server } from "socket.io";
 import type { GameIo } from "./delivery";
 import { hostApiRouter } from "./host_api";
+import { hostConsoleRouter } from "./host_console";
 import { fail, jsonErrorHandler } from "./http_util";
 import { InboundLog } from "./inbound_log";
 import { normalizeRoomCode, RoomRegistry } from "./rooms";
@@ -93,6 +94,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   registerSocketHandlers(io, rooms, inbound);
 
   app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken }));
+  app.use("/host", hostConsoleRouter());
   app.use(uploadsRouter(rooms, uploadsDir));
   app.use(staticAppRouter(options.staticDir ?? null));
   app.use((req, res) => fail(req, res, 404, "Not found"));

@@ -47,6 +47,7 @@ describe("host token", () => {
     ["POST", "/rooms/ABCD/commands", { raw: "x" }],
     ["POST", "/rooms/ABCD/teams", { teams: [{ id: "t1", name: "Lobos" }] }],
     ["GET", "/rooms/ABCD/events", undefined],
+    ["GET", "/rooms/ABCD/qr.svg", undefined],
     ["GET", "/log?event=ntp:ping", undefined],
     ["POST", "/rooms/ABCD/fx/flash", {}],
     ["POST", "/rooms/ABCD/fx/stealth", { enabled: true }],

@@ -1,4 +1,5 @@
-import express, { type Router } from "express";
+import express, { type Request, type Router } from "express";
+import QRCode from "qrcode";
 import { sendTeamsUpdate, type GameIo } from "./delivery";
 import { addShortcutRoutes, deliverCommand } from "./host_commands";
 import { requireHostToken } from "./host_auth";
@@ -19,6 +20,15 @@ const HOST_BODY_LIMIT = "1mb";
 /** True when the JSON body names `key` at all, even with null: `raw: null` is a value to send. */
 function bodyHas(body: unknown, key: string): boolean {
   return typeof body === "object" && body !== null && key in body;
+}
+
+/**
+ * The origin the host reached this server by: the console is opened by the address phones can
+ * reach too (the LAN one), so the join link in the QR code is built from it.
+ */
+function requestOrigin(req: Request): string | null {
+  const host = req.get("host");
+  return host ? `${req.protocol}://${host}` : null;
 }
 
 /** Everything under /api/host: the token is checked before the body is even read. */
@@ -46,6 +56,13 @@ export function hostApiRouter({ io, rooms, inbound, hostToken }: HostApiDeps): R
   router.get("/rooms/:code", requireRoom(rooms), (_req, res) => {
     const room = roomOf(res);
     res.json({ code: room.code, players: room.playerList(), teams: room.teams });
+  });
+
+  router.get("/rooms/:code/qr.svg", requireRoom(rooms), async (req, res) => {
+    const origin = requestOrigin(req);
+    if (origin === null) return fail(req, res, 400, "Missing Host header");
+    const svg = await QRCode.toString(`${origin}/j/${roomOf(res).code}`, { type: "svg", errorCorrectionLevel: "M", margin: 4 });
+    res.type("image/svg+xml").set("Cache-Control", "no-store").send(svg);
   });
 
   router.post("/rooms/:code/commands", requireRoom(rooms), (req, res) => {

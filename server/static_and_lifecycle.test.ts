@@ -39,7 +39,7 @@ describe("the built app", () => {
     const script = await fetch(`${server.url}/assets/app.js`);
     expect(script.headers.get("content-type")).toMatch(/javascript/);
     expect(await script.text()).toBe(APP_JS);
-    for (const address of ["/api/nothing", "/uploads/ABCD/nothing.png", "/host"]) {
+    for (const address of ["/api/nothing", "/uploads/ABCD/nothing.png", "/host/nothing.js"]) {
       const res = await fetch(`${server.url}${address}`);
       expect([address, res.status]).toEqual([address, 404]);
       expect(await res.text()).not.toBe(INDEX_HTML);

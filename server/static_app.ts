@@ -2,8 +2,8 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import express, { type Router } from "express";
 
-// Addresses that belong to the server itself, never to the app's own navigation.
-const SERVER_PATHS = /^\/(api|uploads|socket\.io)(\/|$)/;
+// Addresses that belong to the server itself (the host console among them), never to the app's own navigation.
+const SERVER_PATHS = /^\/(api|uploads|socket\.io|host)(\/|$)/;
 
 /**
  * The built app: its files from staticDir, and index.html for every other page address (the
@@ -13,10 +13,6 @@ export function staticAppRouter(staticDir: string | null): Router {
   const router = express.Router();
   const indexFile = staticDir === null ? null : path.resolve(staticDir, "index.html");
   if (staticDir !== null) router.use(express.static(staticDir, { index: false }));
-
-  router.get("/host", (_req, res) => {
-    res.status(404).type("text/plain").send("Host console not available yet.");
-  });
 
   router.use((req, res, next) => {
     if ((req.method !== "GET" && req.method !== "HEAD") || SERVER_PATHS.test(req.path)) return next();
