@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent } from "react";
 import { useObservable, useStillOpen } from "../app/hooks";
 import { useNavigator } from "../app/navigator";
 import { showSnack } from "../app/snack";
@@ -25,6 +25,7 @@ import { ThemeButton } from "../widgets/theme_button";
 import { ThemeChip } from "../widgets/theme_chip";
 import styles from "./join_screen.module.css";
 import { LobbyScreen } from "./lobby_screen";
+import { BoardIcon, CameraIcon, CheckIcon, FaceIcon, QrIcon } from "../widgets/icons";
 
 export const DEFAULT_PLAYER_NAME = "Fiestero_7";
 
@@ -517,7 +518,7 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
             <span className={styles.ticketLine}>Apunta a la pantalla o proyector del DJ</span>
           </span>
           <span className={styles.ticketStub} aria-hidden="true">
-            <QrIcon />
+            <QrIcon size="2rem" />
             <span className={styles.stubLabel}>SCAN</span>
           </span>
         </button>
@@ -574,10 +575,10 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
               {avatarSource ? (
                 <img className={styles.avatarImage} src={avatarSource} alt="" onError={() => setAvatarBroken(true)} />
               ) : (
-                <FaceIcon />
+                <FaceIcon size="2rem" />
               )}
               <span className={avatarSource ? `${styles.avatarBadge} ${styles.avatarBadgeReady}` : styles.avatarBadge}>
-                {avatarSource ? <CheckIcon /> : <CameraIcon />}
+                {avatarSource ? <CheckIcon size="1rem" /> : <CameraIcon size="0.875rem" />}
               </span>
             </button>
             <input
@@ -643,7 +644,7 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
             _openShowcase();
           }}
         >
-          <BoardIcon />
+          <BoardIcon size="1.125rem" />
           {SHOWCASE_BUTTON_TEXT}
         </button>
       </div>
@@ -679,7 +680,7 @@ export function LanguagePickerSheet({ onPick, onDismiss }: LanguagePickerSheetPr
                   {option.flag}
                 </span>
                 <span className={styles.languageName}>{option.name}</span>
-                {selected && <CheckIcon />}
+                {selected && <CheckIcon size="1rem" />}
               </button>
             </li>
           );
@@ -729,49 +730,3 @@ const CONFETTI: readonly CSSProperties[] = [
   { bottom: "1.25rem", right: "30%", width: "0.8rem", height: "0.4rem", background: "#FF2E63", transform: "rotate(35deg)" },
 ];
 
-function Icon({ children, size = "1.5rem" }: { children: ReactNode; size?: string }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      {children}
-    </svg>
-  );
-}
-
-const QrIcon = () => (
-  <Icon size="2rem">
-    <rect x="3.5" y="3.5" width="6" height="6" rx="1" />
-    <rect x="14.5" y="3.5" width="6" height="6" rx="1" />
-    <rect x="3.5" y="14.5" width="6" height="6" rx="1" />
-    <path d="M14.5 14.5h2.5v2.5M20.5 14.5v.01M14.5 20.5h.01M17.5 20.5h3v-3" />
-  </Icon>
-);
-
-const FaceIcon = () => (
-  <Icon size="2rem">
-    <circle cx="12" cy="12" r="9" />
-    <path d="M8.5 14.5a4.5 4.5 0 0 0 7 0" />
-    <path d="M9 9.5h.01M15 9.5h.01" />
-  </Icon>
-);
-
-const CameraIcon = () => (
-  <Icon size="0.875rem">
-    <path d="M4 8h3l1.5-2h7L17 8h3v11H4z" />
-    <circle cx="12" cy="13.5" r="3.5" />
-  </Icon>
-);
-
-const CheckIcon = () => (
-  <Icon size="1rem">
-    <path d="m5 12.5 4.5 4.5L19 7.5" />
-  </Icon>
-);
-
-const BoardIcon = () => (
-  <Icon size="1.125rem">
-    <rect x="3.5" y="3.5" width="7" height="9" rx="1.5" />
-    <rect x="13.5" y="3.5" width="7" height="5" rx="1.5" />
-    <rect x="13.5" y="11.5" width="7" height="9" rx="1.5" />
-    <rect x="3.5" y="15.5" width="7" height="5" rx="1.5" />
-  </Icon>
-);

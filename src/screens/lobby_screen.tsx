@@ -20,6 +20,7 @@ import { QrCode } from "../widgets/qr_code";
 import { ThemeChip } from "../widgets/theme_chip";
 import { flagModeScreen as defaultFlagModeScreen, GAME_ROUTES, type GameRoutes } from "./game_routes";
 import styles from "./lobby_screen.module.css";
+import { Icon } from "../widgets/icons";
 
 export const DEFAULT_ROOM_CODE = "KT7M";
 export const GUEST_NAME = "Invitado_X";
@@ -371,11 +372,7 @@ function PersonalQrDialog({ payload, name, dark, onClose }: PersonalQrDialogProp
   );
 }
 
-const icon = (children: ReactNode) => (
-  <svg viewBox="0 0 24 24" width="1.25rem" height="1.25rem" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-    {children}
-  </svg>
-);
+const icon = (children: ReactNode) => <Icon size="1.25rem">{children}</Icon>;
 
 const QR_ICON = icon(
   <>

@@ -9,6 +9,7 @@ import { DistributedAudioService } from "../services/audio_service";
 import { SocketService } from "../services/socket_service";
 import { VibrationService } from "../services/vibration_service";
 import styles from "./broadcast_overlay.module.css";
+import { Icon } from "./icons";
 
 export const DEFAULT_BROADCAST_TITLE = "📢 AVISO DEL ORGANIZADOR";
 export const DEFAULT_BROADCAST_DURATION_S = 15;
@@ -230,11 +231,7 @@ function BroadcastImage({ address }: { address: string }) {
   );
 }
 
-const icon = (children: ReactNode) => (
-  <svg viewBox="0 0 24 24" width="100%" height="100%" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-    {children}
-  </svg>
-);
+const icon = (children: ReactNode) => <Icon size="100%">{children}</Icon>;
 
 const SPEAKER_ICON = icon(
   <>

@@ -2,6 +2,7 @@ import * as Dialog from "@radix-ui/react-dialog";
 import type { ReactNode } from "react";
 import { ScreenNavigator } from "../../app/navigator";
 import styles from "./permission_rationale_dialog.module.css";
+import { Icon } from "../../widgets/icons";
 
 /** The features the app explains before using them, in this order. */
 export const PermissionType = {
@@ -37,11 +38,7 @@ export const PERMISSION_TEXTS: Readonly<Record<PermissionType, { title: string; 
   },
 };
 
-const svg = (children: ReactNode) => (
-  <svg viewBox="0 0 24 24" width="100%" height="100%" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-    {children}
-  </svg>
-);
+const svg = (children: ReactNode) => <Icon size="100%">{children}</Icon>;
 
 const ICONS: Readonly<Record<PermissionType, ReactNode>> = {
   // Radar: rings with a sweep.

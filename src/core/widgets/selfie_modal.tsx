@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ScreenNavigator } from "../../app/navigator";
 import { CameraVisionService, bytesToBase64 } from "../../hardware/camera_vision_service";
 import type { CameraDescription, CameraPlatform, CameraSession } from "../../platform/camera";
@@ -8,6 +8,7 @@ import type { Disposer } from "../disposables";
 import { describe, log } from "../log";
 import { after } from "../timers";
 import styles from "./selfie_modal.module.css";
+import { CameraIcon, CheckIcon, CloseIcon, ErrorIcon, FaceIcon, FlipIcon, ReplayIcon } from "../../widgets/icons";
 
 const TAG = "SelfieModal";
 
@@ -261,7 +262,7 @@ export function SelfieModal({
     <BottomSheet onDismiss={() => finish()} className={styles.sheet} heightShare={SHEET_HEIGHT_SHARE} scrim={false}>
       <div className={styles.topBar} data-sheet-drag>
         <button type="button" className={styles.iconButton} aria-label={SELFIE_TEXTS.close} onClick={() => finish()}>
-          <CloseIcon />
+          <CloseIcon size="1.5rem" />
         </button>
         <BottomSheet.Title className={styles.title}>{SELFIE_TEXTS.title}</BottomSheet.Title>
         {canFlip ? (
@@ -272,7 +273,7 @@ export function SelfieModal({
             title={SELFIE_TEXTS.flip}
             onClick={flipCamera}
           >
-            <FlipIcon />
+            <FlipIcon size="1.5rem" />
           </button>
         ) : (
           <span className={styles.iconSpace} aria-hidden="true" />
@@ -282,7 +283,7 @@ export function SelfieModal({
       <div className={styles.body}>
         {error !== null ? (
           <div className={styles.center}>
-            <ErrorIcon />
+            <ErrorIcon size="3rem" />
             <p className={styles.errorText} role="alert">
               {error}
             </p>
@@ -308,7 +309,7 @@ export function SelfieModal({
             <div className={styles.shade} aria-hidden="true" />
             <div className={styles.faceGuide} aria-hidden="true" />
             <p className={styles.hint}>
-              <FaceIcon />
+              <FaceIcon size="1.125rem" />
               {SELFIE_TEXTS.frameHint}
             </p>
           </div>
@@ -344,7 +345,7 @@ export function SelfieModal({
               disabled={capturing || loading || error !== null || session === null}
               onClick={() => void takePicture()}
             >
-              {capturing ? <span className={styles.spinner} aria-hidden="true" /> : <CameraIcon />}
+              {capturing ? <span className={styles.spinner} aria-hidden="true" /> : <CameraIcon size="2rem" />}
             </button>
             <span className={styles.shutterLabel} aria-hidden="true">
               {SELFIE_TEXTS.shutter}
@@ -353,7 +354,7 @@ export function SelfieModal({
         ) : (
           <div className={styles.choiceRow}>
             <button type="button" className={styles.retake} disabled={uploading} onClick={retake}>
-              <ReplayIcon />
+              <ReplayIcon size="1.25rem" />
               {SELFIE_TEXTS.retake}
             </button>
             <button
@@ -363,7 +364,7 @@ export function SelfieModal({
               aria-busy={uploading}
               onClick={() => void acceptPhoto()}
             >
-              {uploading ? <span className={styles.spinnerDark} aria-hidden="true" /> : <CheckIcon />}
+              {uploading ? <span className={styles.spinnerDark} aria-hidden="true" /> : <CheckIcon size="1.25rem" />}
               {uploading ? SELFIE_TEXTS.saving : SELFIE_TEXTS.accept}
             </button>
           </div>
@@ -382,61 +383,3 @@ SelfieModal.show = ({ navigator = ScreenNavigator.instance, ...props }: SelfieMo
     backResult: undefined,
   });
 
-// --- icons ------------------------------------------------------------------------------------
-
-function Icon({ children, size = "1.5rem" }: { children: ReactNode; size?: string }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      {children}
-    </svg>
-  );
-}
-
-const CloseIcon = () => (
-  <Icon>
-    <path d="M6 6l12 12M18 6 6 18" />
-  </Icon>
-);
-
-const FlipIcon = () => (
-  <Icon>
-    <path d="M4 8h3l1.5-2h7L17 8h3v11H4z" />
-    <path d="M9.5 13.5a2.5 2.5 0 0 0 4.6 1.2M14.5 12.5a2.5 2.5 0 0 0-4.6-1.2" />
-    <path d="M14.6 15.6 14.1 14.7 15.1 14.3M9.4 10.4l.5.9-1 .4" />
-  </Icon>
-);
-
-const CameraIcon = () => (
-  <Icon size="2rem">
-    <path d="M4 8h3l1.5-2h7L17 8h3v11H4z" />
-    <circle cx="12" cy="13.5" r="3.5" />
-  </Icon>
-);
-
-const FaceIcon = () => (
-  <Icon size="1.125rem">
-    <circle cx="12" cy="12" r="9" />
-    <path d="M8.5 14.5a4.5 4.5 0 0 0 7 0" />
-    <path d="M9 9.5h.01M15 9.5h.01" />
-  </Icon>
-);
-
-const ErrorIcon = () => (
-  <Icon size="3rem">
-    <circle cx="12" cy="12" r="9" />
-    <path d="M12 7.5v5.5M12 16.5h.01" />
-  </Icon>
-);
-
-const ReplayIcon = () => (
-  <Icon size="1.25rem">
-    <path d="M4 5v5h5" />
-    <path d="M5.5 15a7 7 0 1 0 1-7.5L4 10" />
-  </Icon>
-);
-
-const CheckIcon = () => (
-  <Icon size="1.25rem">
-    <path d="m5 12.5 4.5 4.5L19 7.5" />
-  </Icon>
-);
