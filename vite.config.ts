@@ -25,7 +25,17 @@ export default defineConfig({
       workbox: {
         // The socket and the uploads must always hit the network; only the app shell is cached.
         navigateFallbackDenylist: [/^\/socket\.io/, /^\/api\//, /^\/uploads\//, /^\/host/],
-        globPatterns: ["**/*.{js,css,html,svg,png,woff2,wav,wasm}"],
+        globPatterns: ["**/*.{js,css,html,svg,png,woff2,wav}"],
+        // The QR reader's wasm and its loader are needed only where the browser has no QR reader
+        // of its own (not on Android Chrome): cached when first used, not on every install.
+        globIgnores: ["**/ponyfill-*.js", "**/*.wasm"],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => /\/assets\/(ponyfill-.*\.js|.*\.wasm)$/.test(url.pathname),
+            handler: "CacheFirst",
+            options: { cacheName: "pravu-qr-reader", expiration: { maxEntries: 4 } },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),

@@ -1,7 +1,11 @@
 import { expect, test, type DeviceLogEntry } from "./fixtures";
 
-/** Generous on purpose: this proves the effects are scheduled on the instant; bench/ measures how closely. */
-const START_TOLERANCE_MS = 15;
+/**
+ * Generous on purpose: this proves the effects are scheduled on the synchronised instant (acting on
+ * arrival would be 1500 ms early), while a busy test machine may stall a page for tens of ms.
+ * How closely they start is measured by bench/effect_start.bench.ts.
+ */
+const START_TOLERANCE_MS = 60;
 
 interface RoomView {
   players: { id: string }[];
