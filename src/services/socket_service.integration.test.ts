@@ -8,21 +8,9 @@ import { NtpSyncService } from "./ntp_sync_service";
 import { SocketService, type ClientSocket, type SocketServiceOptions } from "./socket_service";
 import { io } from "socket.io-client";
 import { startGameServer, type RunningGameServer } from "../../server/game_server";
+import { eventually as eventuallyWithin, startScriptedServer, type ScriptedServer } from "../../server/test_support";
 
 
-/** A bare socket.io server whose answers the test writes (late, malformed or none at all). */
-interface ScriptedSocket {
-  on(event: string, handler: (arg: unknown) => void): void;
-  emit(event: string, arg?: unknown): void;
-}
-interface ScriptedServer {
-  url: string;
-  close(): Promise<void>;
-}
-interface TestSupportModule {
-  startScriptedServer(onConnection: (socket: ScriptedSocket) => void): Promise<ScriptedServer>;
-}
-const TEST_SUPPORT_MODULE = "../../server/test_support.ts";
 
 interface InboundEntry {
   event: string;
@@ -75,17 +63,11 @@ async function host(server: RunningGameServer, path: string, body?: unknown): Pr
 const inbound = (server: RunningGameServer, event: string) =>
   host(server, `/log?event=${encodeURIComponent(event)}`) as Promise<InboundEntry[]>;
 
-async function eventually<T>(check: () => T | Promise<T>, timeoutMs = WAIT_MS): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-  }
-}
+/** The server side of one connection to the scripted server. */
+type ScriptedSocket = Parameters<Parameters<typeof startScriptedServer>[0]>[0];
+
+/** Reconnections take seconds: the shared retry loop, with a longer limit. */
+const eventually = <T,>(check: () => T | Promise<T>): Promise<T> => eventuallyWithin(check, WAIT_MS);
 
 /** The first value of a stream that matches, unsubscribing either way. */
 function nextValue<T>(stream: Subscribable<T>, accept: (value: T) => boolean = () => true): Promise<T> {
@@ -412,7 +394,6 @@ describe("answers that come late, malformed or not at all", () => {
   const PONG_MS = 60;
 
   async function startScripted(onConnection: (socket: ScriptedSocket) => void): Promise<ScriptedServer> {
-    const { startScriptedServer } = (await import(/* @vite-ignore */ TEST_SUPPORT_MODULE)) as TestSupportModule;
     const server = await startScriptedServer(onConnection);
     scripted.add(server);
     return server;
