@@ -1,4 +1,4 @@
-import { expect, test, type DeviceLogEntry } from "./fixtures";
+import { expect, joinFreshRoom, test, type DeviceLogEntry } from "./support";
 
 /**
  * Generous on purpose: this proves the effects are scheduled on the synchronised instant (acting on
@@ -7,17 +7,9 @@ import { expect, test, type DeviceLogEntry } from "./fixtures";
  */
 const START_TOLERANCE_MS = 60;
 
-interface RoomView {
-  players: { id: string }[];
-}
-
 test("a vibration and a sound fired 1500 ms ahead start at their instant on the synchronised clock", async ({ page, host, deviceLog }) => {
-  const { code } = await host.createRoom();
-  await page.goto(`/j/${code}`);
-
   // The join button's tap is the page's first gesture: it unlocks sound and vibration too.
-  await page.getByRole("button", { name: /ENTRAR A LA SALA/ }).click();
-  await expect.poll(async () => (await host.call<RoomView>("GET", `/rooms/${code}`)).players.length).toBe(1);
+  const { code } = await joinFreshRoom(page, host, "Efectos");
 
   const vibrate = await host.fx(code, "vibrate", { delayMs: 1500 });
   const sfx = await host.fx(code, "sfx", { delayMs: 1500 });
@@ -52,10 +44,7 @@ test("a torch pattern readies the camera on arrival, and a camera without a torc
   page.on("console", (message) => {
     if (message.text().startsWith("[Torch")) torchLines.push(message.text());
   });
-  const { code } = await host.createRoom();
-  await page.goto(`/j/${code}`);
-  await page.getByRole("button", { name: /ENTRAR A LA SALA/ }).click();
-  await expect.poll(async () => (await host.call<RoomView>("GET", `/rooms/${code}`)).players.length).toBe(1);
+  const { code } = await joinFreshRoom(page, host, "Linterna");
 
   // Chromium's fake camera has no torch, as some phones' back cameras have none.
   const pulses = [{ onMs: 100, offMs: 100 }, {}, {}];

@@ -4,8 +4,7 @@ import type { Page } from "@playwright/test";
 import QRCode from "qrcode";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import { personalQrTag } from "../src/models/protocol";
-import { expect, test } from "./fixtures";
-import type { HostApi } from "./host_api";
+import { expect, joinFreshRoom, test } from "./support";
 
 const require = createRequire(import.meta.url);
 
@@ -38,20 +37,6 @@ async function pixelAt(page: Page, png: Buffer, x: number, y: number): Promise<[
     },
     { dataUrl: `data:image/png;base64,${png.toString("base64")}`, x, y },
   );
-}
-
-/** A fresh room per test, joined through the real join screen from the room's join link. */
-async function joinFreshRoom(page: Page, host: HostApi, name: string): Promise<{ code: string; playerId: string }> {
-  const { code } = await host.createRoom();
-  await page.goto(`/j/${code}`);
-  const nameField = page.getByRole("textbox", { name: "Tu nombre o apodo" });
-  await nameField.fill(name);
-  await page.getByRole("button", { name: "¡ENTRAR A LA SALA!" }).click();
-  await expect(page.getByText(`SALA: ${code}`)).toBeVisible();
-  const room = await host.call<{ players: Array<{ id: string; name: string }> }>("GET", `/rooms/${code}`);
-  const player = room.players.find((p) => p.name.startsWith(name));
-  if (!player) throw new Error(`player ${name} not in room ${code}`);
-  return { code, playerId: player.id };
 }
 
 test("a guest joins and sees the lobby with the name, the room code and the clock offset", async ({ page, host }) => {
@@ -168,4 +153,29 @@ test("the host's stealth mode blacks out the phone, over an open QR dialog; back
   await stealth.dblclick();
   await expect(stealth).toBeHidden();
   await expect(page.getByText("Esperando al anfitrión para el próximo juego...")).toBeVisible();
+});
+
+test("commands with payloads of the wrong kind are dropped with a log line; the lobby stays and the next command works", async ({
+  page,
+  host,
+}) => {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  const { code } = await joinFreshRoom(page, host, "Roto");
+  for (const [cmd, payload] of [
+    ["STEALTH_MODE", { enabled: "sí" }],
+    ["SCREEN_FLASH", { color: 0xff0000 }],
+    ["FREEZE_SCREENS", { frozen: "true" }],
+    ["BUZZER_ARM", { timeoutMs: "diez" }],
+  ] as const) {
+    await host.command(code, { cmd, payload });
+  }
+  for (const cmd of ["STEALTH_MODE", "SCREEN_FLASH", "FREEZE_SCREENS"]) {
+    await expect.poll(() => lines.some((line) => line.startsWith(`[Lobby] Comando ${cmd} descartado`))).toBe(true);
+  }
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText(/^Roto/);
+  await expect(page.getByTestId("stealth-screen")).toHaveCount(0);
+
+  await host.fx(code, "flash", { color: "#00FF00", durationMs: 1500, delayMs: 0 });
+  await expect(page.getByTestId("screen-flash")).toBeVisible();
 });

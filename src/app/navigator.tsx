@@ -1,6 +1,5 @@
 import {
   createContext,
-  Fragment,
   useContext,
   useLayoutEffect,
   useMemo,
@@ -12,6 +11,7 @@ import { flushSync } from "react-dom";
 import { ObservableValue } from "../core/emitter";
 import { listen, type Disposer } from "../core/disposables";
 import { log } from "../core/log";
+import { ScreenErrorBoundary, screenNameOf } from "./screen_error_boundary";
 
 /**
  * Called on the system back gesture while its owner is on top. Returning false passes the back on
@@ -23,6 +23,8 @@ export type BackHandler = () => boolean | void;
 export interface ScreenEntry {
   readonly id: number;
   readonly element: ReactNode;
+  /** For the log: the screen's component name unless the pusher named it. */
+  readonly name: string;
 }
 
 interface StackEntry extends ScreenEntry {
@@ -32,6 +34,7 @@ interface StackEntry extends ScreenEntry {
 interface OverlayEntry {
   readonly id: number;
   readonly element: ReactNode;
+  readonly name: string;
   /** Closes the overlay with its back answer; used when the frame goes away. */
   readonly dismiss: () => void;
 }
@@ -44,7 +47,7 @@ interface HandlerEntry {
 
 export interface NavigatorSnapshot {
   readonly screens: readonly ScreenEntry[];
-  readonly overlays: readonly { readonly id: number; readonly element: ReactNode }[];
+  readonly overlays: readonly { readonly id: number; readonly element: ReactNode; readonly name: string }[];
 }
 
 /** The parts of window.history the navigator uses. */
@@ -145,13 +148,13 @@ export class ScreenNavigator {
   }
 
   /** Shows a screen on top; resolves with the result it is popped with (undefined without one). */
-  push<R = unknown>(screen: ReactNode): Promise<R | undefined> {
+  push<R = unknown>(screen: ReactNode, options: { name?: string } = {}): Promise<R | undefined> {
     if (!this.attached) {
       log("App", "Pantalla descartada: la aplicación no está montada");
       return Promise.resolve(undefined);
     }
     return new Promise<R | undefined>((resolve) => {
-      this.screens = [...this.screens, this.entry(screen, resolve as (r: unknown) => void)];
+      this.screens = [...this.screens, this.entry(screen, resolve as (r: unknown) => void, options.name)];
       this.publish();
       this.reconcileHistory();
     });
@@ -185,6 +188,31 @@ export class ScreenNavigator {
     this.publish();
     this.reconcileHistory();
     top.resolve(result);
+    return true;
+  }
+
+  /**
+   * Takes away a screen that failed, wherever it is in the stack, as if it had been popped. The
+   * home screen stays: returns false for it and for a screen no longer in the stack.
+   */
+  discard(screen: ScreenEntry): boolean {
+    const index = this.screens.findIndex((entry) => entry.id === screen.id);
+    if (index < 1) return false;
+    if (index === this.screens.length - 1) return this.pop(undefined);
+    const entry = this.screens[index]!;
+    this.dropHandlersOf(entry);
+    this.screens = this.screens.filter((e) => e !== entry);
+    this.publish();
+    this.reconcileHistory();
+    entry.resolve(undefined);
+    return true;
+  }
+
+  /** Closes a dialog that failed with its back answer; false when it is no longer open. */
+  discardOverlay(id: number): boolean {
+    const overlay = this.overlays.find((o) => o.id === id);
+    if (!overlay) return false;
+    overlay.dismiss();
     return true;
   }
 
@@ -234,7 +262,8 @@ export class ScreenNavigator {
         resolve(result);
       };
       const removeHandler = this.addBackHandler(() => close(options.backResult));
-      this.overlays = [...this.overlays, { id, element: build(close), dismiss: () => close(options.backResult) }];
+      const element = build(close);
+      this.overlays = [...this.overlays, { id, element, name: screenNameOf(element), dismiss: () => close(options.backResult) }];
       this.publish();
     });
   }
@@ -261,8 +290,8 @@ export class ScreenNavigator {
 
   // -------------------------------------------------------------------------------------------
 
-  private entry(element: ReactNode, resolve: (result: unknown) => void): StackEntry {
-    return { id: this.nextId++, element, resolve };
+  private entry(element: ReactNode, resolve: (result: unknown) => void, name?: string): StackEntry {
+    return { id: this.nextId++, element, resolve, name: name ?? screenNameOf(element) };
   }
 
   private dropHandlersOf(owner: ScreenEntry): void {
@@ -272,7 +301,7 @@ export class ScreenNavigator {
   private publish(): void {
     this.snapshotValue.value = {
       screens: this.screens,
-      overlays: this.overlays.map(({ id, element }) => ({ id, element })),
+      overlays: this.overlays.map(({ id, element, name }) => ({ id, element, name })),
     };
   }
 
@@ -370,12 +399,14 @@ export function useBackHandler(handler: BackHandler, enabled = true): void {
   }, [enabled, navigator, owner]);
 }
 
-function ScreenSlot({ entry, isTop }: ScreenPlace) {
+function ScreenSlot({ entry, isTop, navigator }: ScreenPlace & { navigator: ScreenNavigator }) {
   const place = useMemo(() => ({ entry, isTop }), [entry, isTop]);
   return (
     <ScreenContext.Provider value={place}>
       <div className="pravu-screen" hidden={!isTop} inert={!isTop} data-screen-id={entry.id}>
-        {entry.element}
+        <ScreenErrorBoundary name={entry.name} onFailure={() => navigator.discard(entry)}>
+          {entry.element}
+        </ScreenErrorBoundary>
       </div>
     </ScreenContext.Provider>
   );
@@ -394,10 +425,12 @@ export function NavigatorHost({ navigator, home }: { navigator: ScreenNavigator;
   return (
     <NavigatorContext.Provider value={navigator}>
       {snapshot.screens.map((entry, index) => (
-        <ScreenSlot key={entry.id} entry={entry} isTop={index === last} />
+        <ScreenSlot key={entry.id} entry={entry} isTop={index === last} navigator={navigator} />
       ))}
       {snapshot.overlays.map((overlay) => (
-        <Fragment key={overlay.id}>{overlay.element}</Fragment>
+        <ScreenErrorBoundary key={overlay.id} name={overlay.name} onFailure={() => navigator.discardOverlay(overlay.id)}>
+          {overlay.element}
+        </ScreenErrorBoundary>
       ))}
     </NavigatorContext.Provider>
   );

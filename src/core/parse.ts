@@ -29,6 +29,14 @@ export function withDefault<S extends z.ZodType>(schema: S, fallback: z.output<S
   return schema.nullish().transform((v): z.output<S> => (v ?? fallback) as z.output<S>);
 }
 
+/**
+ * Absent or null yields a new value from `fallback` on every read: a default list or map handed to
+ * a caller that changes it must not change the default of the next message.
+ */
+export function withFreshDefault<S extends z.ZodType>(schema: S, fallback: () => z.output<S>) {
+  return schema.nullish().transform((v): z.output<S> => (v ?? fallback()) as z.output<S>);
+}
+
 /** Absent or null yields undefined; any other value must match `schema`. */
 export function optional<S extends z.ZodType>(schema: S) {
   return schema.nullish().transform((v): z.output<S> | undefined => (v ?? undefined) as z.output<S> | undefined);

@@ -1,66 +1,41 @@
 import type { ReactNode } from "react";
-import { useNavigator } from "../app/navigator";
-import { hexToCss, MeaningColors } from "../core/color";
-import { jsonObject, optional, parseWith, z, type JsonObject } from "../core/parse";
-import { CommandName, type Team } from "../models/protocol";
+import { parseCommandPayload, type CommandPayload } from "../models/commands";
+import { isCommandName, type CommandName, type HardwareCommand, type Team } from "../models/protocol";
+import { FlagModePlaceholderScreen } from "./flag_mode_placeholder_screen";
 import { StealthScreen } from "./stealth_screen";
 
 /**
- * Builds the screen that a game command opens, from the command's payload. Null means the command
- * is ignored. A payload value of the wrong kind throws (a ParseError), which drops the command.
+ * How a command opens its screen: from the payload as the command table reads it, the screen to
+ * push, or null to ignore the command. Everything the screen needs from the payload is read here,
+ * before anything renders: a value of the wrong kind throws (a ParseError), which drops the
+ * command and leaves the lobby as it was.
  */
-export type GameRouteBuilder = (payload: JsonObject) => ReactNode | null;
-
-/** The lobby's routing table: one entry per command that opens a screen. */
-export type GameRoutes = Partial<Record<CommandName, GameRouteBuilder>>;
-
-/** A nested map of the payload (`state`, `question`…): absent or null gives undefined. */
-export function mapAt(payload: JsonObject, key: string): JsonObject | undefined {
-  return parseWith(z.object({ [key]: optional(jsonObject) }), payload, key)[key];
+export interface GameRoute<N extends CommandName> {
+  readonly screen: (payload: CommandPayload<N>) => ReactNode | null;
 }
 
-const stealthSchema = z.object({ enabled: optional(z.boolean()) });
+/** The lobby's routing table: one entry per command that opens a screen. */
+export type GameRoutes = { readonly [N in CommandName]?: GameRoute<N> };
 
 /**
- * Every command that opens a screen from the lobby, one line each. The lobby handles the
+ * Every command that opens a screen from the lobby, one entry each. The lobby handles the
  * commands it shows in place (flash, freeze) before it looks here.
  */
 export const GAME_ROUTES: GameRoutes = {
   // The server cannot close the stealth screen: enabled false is simply ignored.
-  [CommandName.STEALTH_MODE]: (p) => (parseWith(stealthSchema, p, "STEALTH_MODE").enabled === false ? null : <StealthScreen />),
+  STEALTH_MODE: { screen: ({ enabled }) => (enabled === false ? null : <StealthScreen />) },
 };
 
-/** The screen behind the lobby's "Modo Bandera" button, for the player's team. */
-export const flagModeScreen = (team: Team): ReactNode => <FlagModePlaceholder team={team} />;
+export type RouteOutcome = { readonly kind: "no route" } | { readonly kind: "screen"; readonly screen: ReactNode | null };
 
-/** Stands in for the flag screen until it exists: the team's colour, emoji, name and points. */
-function FlagModePlaceholder({ team }: { team: Team }) {
-  const navigator = useNavigator();
-  const colour = hexToCss(team.colorHex) ?? hexToCss(MeaningColors.neutral) ?? undefined;
-  return (
-    <main
-      style={{
-        position: "fixed",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: "1rem",
-        padding: "2rem",
-        background: colour,
-        color: "#fff",
-        textAlign: "center",
-      }}
-    >
-      <span style={{ fontSize: "6rem", lineHeight: 1 }}>{team.emoji}</span>
-      <h1 className="pravu-display-large" style={{ margin: 0, color: "#fff" }}>
-        {team.name.toUpperCase()}
-      </h1>
-      <span className="pravu-chip">{`PUNTOS DE EQUIPO: ${team.score} PTS`}</span>
-      <button type="button" className="pravu-button" onClick={() => navigator.pop()}>
-        VOLVER AL LOBBY
-      </button>
-    </main>
-  );
+/** Builds the screen a command opens. Throws a ParseError for a payload that does not parse. */
+export function routeCommand(routes: GameRoutes, command: HardwareCommand): RouteOutcome {
+  const name = command.cmd;
+  if (!isCommandName(name) || !Object.hasOwn(routes, name)) return { kind: "no route" };
+  const route = routes[name] as GameRoute<typeof name> | undefined;
+  if (!route) return { kind: "no route" };
+  return { kind: "screen", screen: route.screen(parseCommandPayload(name, command.payload)) };
 }
+
+/** The screen behind the lobby's "Modo Bandera" button, for the player's team. */
+export const flagModeScreen = (team: Team): ReactNode => <FlagModePlaceholderScreen team={team} />;

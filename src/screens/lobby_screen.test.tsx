@@ -1,16 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { NavigatorHost, ScreenNavigator, useNavigator } from "../app/navigator";
+import { useNavigator } from "../app/navigator";
 import { liveResources } from "../core/leak_tracker";
-import { integer, parseWith, withDefault, z, type JsonObject } from "../core/parse";
 import { AppTheme } from "../core/theme/app_theme";
 import { Player, RoomMeta, Team, type TeamJson } from "../models/protocol";
-import { NtpSyncService } from "../services/ntp_sync_service";
-import { SocketService } from "../services/socket_service";
 import { captureLogs } from "../test/logs";
-import { GAME_ROUTES, mapAt, type GameRoutes } from "./game_routes";
-import { _parseColor, LobbyScreen, type LobbyServices } from "./lobby_screen";
+import { renderScreen } from "../test/render_screen";
+import { SCREEN_COMMANDS } from "../models/commands";
+import { GAME_ROUTES, type GameRoutes } from "./game_routes";
+import { _parseColor, LobbyScreen } from "./lobby_screen";
 
 /** A game screen for routing tests: shows what it was handed; "salir" goes back to the lobby. */
 function TestGame({ label }: { label: string }) {
@@ -25,16 +24,11 @@ function TestGame({ label }: { label: string }) {
   );
 }
 
-const buzzerSchema = z.object({
-  roundId: withDefault(z.string(), "round_default"),
-  timeoutMs: withDefault(integer, 15000),
-});
-
 /** The routing table of these tests: the app's own entries plus test screens for two games. */
 const TEST_ROUTES: GameRoutes = {
   ...GAME_ROUTES,
-  BUZZER_ARM: (p) => <TestGame label={`buzzer ${JSON.stringify(parseWith(buzzerSchema, p, "BUZZER_ARM"))}`} />,
-  GUESS_WHO_STATE: (p) => <TestGame label={`guess ${JSON.stringify(mapAt(p, "state") ?? null)}`} />,
+  BUZZER_ARM: { screen: (p) => <TestGame label={`buzzer ${JSON.stringify(p)}`} /> },
+  GUESS_WHO_STATE: { screen: (p) => <TestGame label={`guess ${JSON.stringify(p.state ?? null)}`} /> },
 };
 
 interface Setup {
@@ -43,34 +37,8 @@ interface Setup {
   flagModeScreen?: (team: Team) => ReactNode;
 }
 
-async function setup({ offsetMs = 0, routes = TEST_ROUTES, flagModeScreen }: Setup = {}) {
-  const clock = new NtpSyncService({ now: () => Date.now(), delay: async () => {} });
-  if (offsetMs !== 0) {
-    const logs = captureLogs();
-    await clock.synchronize(async (t0) => ({ t1: t0 + offsetMs, t2: t0 + offsetMs }));
-    logs.lines.length = 0;
-  }
-  const socket = new SocketService({
-    clock,
-    socketFactory: () => {
-      throw new Error("no socket in this test");
-    },
-  });
-  const services: LobbyServices = {
-    socket,
-    stealth: { enableWakelock: vi.fn(() => Promise.resolve()) },
-    audio: { playUrl: vi.fn(() => Promise.resolve()), stop: vi.fn(() => Promise.resolve()) },
-    vibration: { buzzSuccess: vi.fn(() => Promise.resolve()) },
-  };
-  const navigator = new ScreenNavigator();
-  const view = render(
-    <NavigatorHost navigator={navigator} home={<LobbyScreen services={services} routes={routes} flagModeScreen={flagModeScreen} />} />,
-  );
-  /** A command as it comes off the socket, due now. */
-  const send = (cmd: string, payload?: JsonObject) =>
-    act(() => socket._receiveHardwareCommand({ cmd, payload, execute_at: clock.getSynchronizedEpochMs() }));
-  const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
-  return { socket, services, navigator, view, send, advance };
+function setup({ offsetMs = 0, routes = TEST_ROUTES, flagModeScreen }: Setup = {}) {
+  return renderScreen(<LobbyScreen routes={routes} flagModeScreen={flagModeScreen} />, { offsetMs });
 }
 
 /** Lets the lobby see that its game screen was closed. */
@@ -82,14 +50,6 @@ const flash = () => screen.queryByTestId("screen-flash");
 const freezeCover = () => screen.queryByTestId("freeze-cover");
 const lobbyContent = () => screen.getByRole("main", { hidden: true });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  if (AppTheme.themeModeNotifier.value === "dark") AppTheme.toggleTheme();
-});
 
 describe("what the lobby shows", () => {
   it("without a room or a player: the stand-ins", async () => {
@@ -165,8 +125,9 @@ describe("what the lobby shows", () => {
   });
 
   it("asks for the wakelock when it opens", async () => {
-    const { services } = await setup();
-    expect(services.stealth.enableWakelock).toHaveBeenCalledTimes(1);
+    const { devices } = await setup();
+    await act(async () => {});
+    expect(devices.wakeLock.requests).toBe(1);
   });
 
   it.each([
@@ -225,7 +186,7 @@ describe("routing game commands", () => {
 
   it("a name not in the table and a command after the lobby closed change nothing", async () => {
     const builder = vi.fn(() => <TestGame label="late" />);
-    const { send, navigator } = await setup({ routes: { BUZZER_ARM: builder } });
+    const { send, navigator } = await setup({ routes: { BUZZER_ARM: { screen: builder } } });
     send("QUIZ_START_QUESTION", {});
     send("NO_SUCH_COMMAND", {});
     send("constructor", {});
@@ -447,5 +408,78 @@ describe("the two buttons", () => {
     });
     fireEvent.click(screen.getByRole("button", { name: "Modo Bandera" }));
     expect(opened[1]?.name).toBe("Búhos");
+  });
+});
+
+describe("a screen that fails while rendering", () => {
+  function BrokenGame(): ReactNode {
+    throw new Error('"siete" no es un número');
+  }
+
+  it("is logged and popped; the lobby under it keeps handling commands and opens the next game", async () => {
+    const logs = captureLogs();
+    const { send, navigator } = await setup({ routes: { ...TEST_ROUTES, BINGO_BALL: { screen: () => <BrokenGame /> } } });
+    send("BINGO_BALL", { ball: "siete" });
+    await settle();
+    expect(logs.matching("[App]")).toEqual([expect.stringMatching(/^\[App\] La pantalla BrokenGame falló al mostrarse: .*siete/)]);
+    expect(navigator.canPop()).toBe(false);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Invitado_X");
+
+    send("SCREEN_FLASH", { color: "#FF0000" });
+    expect(flash()?.style.backgroundColor).toBe("rgb(255, 0, 0)");
+    // The navigating guard was cleared with the failed screen.
+    send("BUZZER_ARM", { roundId: "after" });
+    expect(topGame()?.textContent).toContain('"roundId":"after"');
+  });
+});
+
+/** The commands that open a screen, as the protocol's index lists them. */
+const INDEX_SCREEN_COMMANDS = [
+  "AUCTION_NEW_BID",
+  "AUCTION_START_LOT",
+  "BINGO_BALL",
+  "BINGO_INIT",
+  "BUZZER_ARM",
+  "ELIMINATION_STATE",
+  "GUESS_WHO_QUESTION",
+  "GUESS_WHO_STATE",
+  "GYMKHANA_STATE",
+  "NASH_ROUND_RESULT",
+  "NASH_STATE",
+  "QUIZ_START_QUESTION",
+  "SHOW_ROLE",
+  "SHOW_TARGET_AVATAR",
+  "SORT_ROULETTE_TICK",
+  "SORT_ROULETTE_WINNER",
+  "STATUES_START",
+  "STEALTH_MODE",
+  "TINDER_MATCH",
+  "TINDER_STATE",
+];
+
+describe("the app's routing table against the protocol's index", () => {
+  const routed = SCREEN_COMMANDS.filter((cmd) => Object.hasOwn(GAME_ROUTES, cmd));
+  const missing = SCREEN_COMMANDS.filter((cmd) => !Object.hasOwn(GAME_ROUTES, cmd));
+
+  it("the command table marks exactly the index's screen commands, and routes nothing else", () => {
+    expect([...SCREEN_COMMANDS]).toEqual(INDEX_SCREEN_COMMANDS);
+    expect(Object.keys(GAME_ROUTES).filter((cmd) => !INDEX_SCREEN_COMMANDS.includes(cmd))).toEqual([]);
+  });
+
+  it.each(routed)("%s with an empty payload opens its screen", async (cmd) => {
+    const { send, navigator } = await renderScreen(<LobbyScreen />);
+    send(cmd, {});
+    expect(navigator.canPop()).toBe(true);
+  });
+
+  // One line per game whose screen is still to be built, so the gap shows in every run.
+  for (const cmd of missing) it.todo(`${cmd} opens its screen`);
+
+  it.each(missing)("%s, whose screen is not built yet, says so in the log and opens nothing", async (cmd) => {
+    const logs = captureLogs();
+    const { send, navigator } = await renderScreen(<LobbyScreen />);
+    send(cmd, {});
+    expect(navigator.canPop()).toBe(false);
+    expect(logs.matching("[Lobby]")).toEqual([`[Lobby] Juego sin pantalla: ${cmd}`]);
   });
 });

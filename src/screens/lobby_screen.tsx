@@ -2,25 +2,25 @@ import * as Dialog from "@radix-ui/react-dialog";
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { useObservable, useStillOpen, useSubscription } from "../app/hooks";
 import { useNavigator } from "../app/navigator";
+import { useServices } from "../app/services";
+import { useCommand } from "../app/use_command";
 import { useHardwareCommands } from "../app/use_hardware_commands";
+import { useTimers } from "../app/use_timers";
 import { argbToCss, MeaningColors, parseHexColor, type Argb } from "../core/color";
 import { resolveMediaUrl } from "../core/config";
-import type { Disposer } from "../core/disposables";
 import { log } from "../core/log";
-import { integer, ParseError, parseWith, withDefault, z, type JsonObject } from "../core/parse";
+import { ParseError } from "../core/parse";
 import { useThemeMode } from "../core/theme/use_theme";
-import { after } from "../core/timers";
-import { CommandName, isCommandName, Team, type HardwareCommand, type Player } from "../models/protocol";
-import { DistributedAudioService } from "../services/audio_service";
-import { SocketService } from "../services/socket_service";
-import { StealthService } from "../services/stealth_service";
-import { VibrationService } from "../services/vibration_service";
+import { DEFAULT_FREEZE_MESSAGE, SCREEN_COMMANDS, type CommandPayload } from "../models/commands";
+import { CommandName, isCommandName, Team, type Player } from "../models/protocol";
 import { BroadcastOverlay } from "../widgets/broadcast_overlay";
 import { QrCode } from "../widgets/qr_code";
 import { ThemeChip } from "../widgets/theme_chip";
-import { flagModeScreen as defaultFlagModeScreen, GAME_ROUTES, type GameRoutes } from "./game_routes";
+import { flagModeScreen as defaultFlagModeScreen, GAME_ROUTES, routeCommand, type GameRoutes } from "./game_routes";
 import styles from "./lobby_screen.module.css";
 import { Icon } from "../widgets/icons";
+
+const LOG_TAG = "Lobby";
 
 export const DEFAULT_ROOM_CODE = "KT7M";
 export const GUEST_NAME = "Invitado_X";
@@ -32,7 +32,6 @@ export const SCORE_TITLE = "PUNTUACIÓN GLOBAL";
 export const WAITING_TEXT = "Esperando al anfitrión para el próximo juego...";
 export const MY_QR_LABEL = "Mi QR";
 export const FLAG_MODE_LABEL = "Modo Bandera";
-export const DEFAULT_FREEZE_MESSAGE = "PANTALLAS EN PAUSA · ATENCIÓN A LA SALA";
 export const FREEZE_EXPLANATION =
   "El facilitador ha pausado las pantallas para centrar la atención en la sala o el debate.";
 export const QR_DIALOG_TITLE = "MI QR PERSONAL";
@@ -40,8 +39,6 @@ export const QR_DIALOG_NAME_FALLBACK = "Jugador";
 export const QR_DIALOG_HINT = "Muestra este código cuando otro jugador deba encontrarte físicamente.";
 export const QR_DIALOG_CLOSE = "CERRAR";
 
-export const DEFAULT_FLASH_COLOR = "#FFFFFF";
-export const DEFAULT_FLASH_DURATION_MS = 500;
 /** A change of colour while a flash shows fades over this long. */
 export const FLASH_COLOR_CHANGE_MS = 50;
 
@@ -52,44 +49,7 @@ const FREEZE_COVER_COLOR = argbToCss({ a: 0xf2, r: 0x0f, g: 0x17, b: 0x2a });
 /** What the flag screen shows for a player without a team of their own. */
 export const DEFAULT_FLAG_TEAM = new Team("cian", "Equipo Cian", MeaningColors.neutral, "🐺", 450, 1);
 
-const flashSchema = z.object({
-  color: withDefault(z.string(), DEFAULT_FLASH_COLOR),
-  durationMs: withDefault(integer, DEFAULT_FLASH_DURATION_MS),
-});
-const freezeSchema = z.object({
-  frozen: withDefault(z.boolean(), false),
-  message: withDefault(z.string(), DEFAULT_FREEZE_MESSAGE),
-});
-
-/** The services the lobby and its broadcast overlay use; the single instances unless a test gives its own. */
-export interface LobbyServices {
-  socket: Pick<
-    SocketService,
-    | "onHardwareCommand"
-    | "onPlayersChange"
-    | "onTeamsChange"
-    | "onBroadcastReceived"
-    | "currentPlayerValue"
-    | "roomMetaValue"
-    | "teamsValue"
-    | "personalQrPayload"
-  > & { readonly clock: { readonly offsetMs: number } };
-  stealth: Pick<StealthService, "enableWakelock">;
-  audio: Pick<DistributedAudioService, "playUrl" | "stop">;
-  vibration: Pick<VibrationService, "buzzSuccess">;
-}
-
-function sharedServices(): LobbyServices {
-  return {
-    socket: SocketService.instance,
-    stealth: StealthService.instance,
-    audio: DistributedAudioService.instance,
-    vibration: VibrationService.instance,
-  };
-}
-
 export interface LobbyScreenProps {
-  services?: LobbyServices;
   /** The commands that open screens; the app's own table unless a test routes its own. */
   routes?: GameRoutes;
   /** The screen of the "Modo Bandera" button. */
@@ -127,13 +87,13 @@ export function _buildAvatarFallback(name: string | null | undefined, dark: bool
  * The hub between games: who the guest is, the room and the clock, and a wait for the host.
  * Game commands open their screen on top of it, one at a time; flashes and freezes show here.
  */
-export function LobbyScreen({ services: given, routes = GAME_ROUTES, flagModeScreen = defaultFlagModeScreen }: LobbyScreenProps) {
-  // Taken once, when the screen is created, as every rebuild must see the same services.
-  const [services] = useState(() => given ?? sharedServices());
+export function LobbyScreen({ routes = GAME_ROUTES, flagModeScreen = defaultFlagModeScreen }: LobbyScreenProps) {
+  const services = useServices();
   const { socket, stealth } = services;
   const navigator = useNavigator();
   const dark = useThemeMode() === "dark";
   const stillOpen = useStillOpen();
+  const timers = useTimers();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const player = useObservable(socket.currentPlayerValue);
@@ -141,8 +101,7 @@ export function LobbyScreen({ services: given, routes = GAME_ROUTES, flagModeScr
   const teams = useObservable(socket.teamsValue);
 
   const [flashColor, setFlashColor] = useState<string | null>(null);
-  const flashTimer = useRef<Disposer | null>(null);
-  const [freeze, setFreeze] = useState<{ frozen: boolean; message: string }>({ frozen: false, message: DEFAULT_FREEZE_MESSAGE });
+  const [freeze, setFreeze] = useState<CommandPayload<"FREEZE_SCREENS">>({ frozen: false, message: DEFAULT_FREEZE_MESSAGE });
   // Read and written only here, on the one event loop: set while a game screen of ours is open.
   const navigating = useRef(false);
   // Dialogs are drawn above every screen, so an open personal QR dialog would cover the game.
@@ -151,14 +110,6 @@ export function LobbyScreen({ services: given, routes = GAME_ROUTES, flagModeScr
   useEffect(() => {
     void stealth.enableWakelock();
   }, [stealth]);
-
-  useEffect(
-    () => () => {
-      flashTimer.current?.();
-      flashTimer.current = null;
-    },
-    [],
-  );
 
   useSubscription(socket.onTeamsChange, () => {
     if (stillOpen()) rebuild();
@@ -185,38 +136,32 @@ export function LobbyScreen({ services: given, routes = GAME_ROUTES, flagModeScr
     }
   };
 
-  const _triggerScreenFlash = (payload: JsonObject) => {
-    const { color, durationMs } = parseWith(flashSchema, payload, "SCREEN_FLASH");
+  const _triggerScreenFlash = ({ color, durationMs }: CommandPayload<"SCREEN_FLASH">) => {
     const argb = parseHexColor(color);
     if (!argb) throw new ParseError(`color no es un color: ${color}`);
     setFlashColor(argbToCss(argb));
-    flashTimer.current?.();
-    flashTimer.current = after(
-      durationMs,
-      () => {
-        flashTimer.current = null;
-        if (stillOpen()) setFlashColor(null);
-      },
-      { label: "lobby flash" },
-    );
+    timers.after(durationMs, () => setFlashColor(null), { key: "flash", label: "lobby flash" });
   };
 
-  const onCommand = (command: HardwareCommand) => {
+  useCommand(CommandName.SCREEN_FLASH, _triggerScreenFlash, { tag: LOG_TAG });
+  useCommand(CommandName.FREEZE_SCREENS, setFreeze, { tag: LOG_TAG });
+
+  // Routing looks at every command: the table decides which ones open a screen.
+  useHardwareCommands((command) => {
     if (!stillOpen()) return;
-    const { cmd, payload } = command;
+    const { cmd } = command;
     try {
-      if (cmd === CommandName.SCREEN_FLASH) return _triggerScreenFlash(payload);
-      if (cmd === CommandName.FREEZE_SCREENS) return setFreeze(parseWith(freezeSchema, payload, "FREEZE_SCREENS"));
-      const build = isCommandName(cmd) && Object.hasOwn(routes, cmd) ? routes[cmd] : undefined;
-      if (!build) return;
-      const screen = build(payload);
-      if (screen === null || screen === undefined) return;
-      _navigateToGame(screen).catch((error: unknown) => log("Lobby", `No se pudo abrir la pantalla de ${cmd}`, error));
+      const outcome = routeCommand(routes, command);
+      if (outcome.kind === "no route") {
+        if (isCommandName(cmd) && SCREEN_COMMANDS.includes(cmd)) log(LOG_TAG, `Juego sin pantalla: ${cmd}`);
+        return;
+      }
+      if (outcome.screen === null || outcome.screen === undefined) return;
+      _navigateToGame(outcome.screen).catch((error: unknown) => log(LOG_TAG, `No se pudo abrir la pantalla de ${cmd}`, error));
     } catch (error) {
-      log("Lobby", `Comando ${cmd} descartado`, error);
+      log(LOG_TAG, `Comando ${cmd} descartado`, error);
     }
-  };
-  useHardwareCommands(onCommand, socket);
+  }, socket);
 
   const _showPersonalQrDialog = (isDark: boolean) => {
     const payload = socket.personalQrPayload;
@@ -244,7 +189,7 @@ export function LobbyScreen({ services: given, routes = GAME_ROUTES, flagModeScr
   const frozen = freeze.frozen;
 
   return (
-    <BroadcastOverlay socket={socket} audio={services.audio} vibration={services.vibration}>
+    <BroadcastOverlay>
       <div className={styles.lobby} style={{ "--team-color": teamCss } as CSSProperties}>
         <main className={styles.content} inert={frozen}>
           <header className={styles.topBar}>

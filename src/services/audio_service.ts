@@ -16,8 +16,6 @@ export const PACKAGED_SFX_IDS = [
   "ticking_bomb",
 ] as const;
 
-export const DEFAULT_SFX_ID = "applause";
-
 /**
  * With a target instant, the service sleeps until this long before it and lets the audio clock
  * place the start exactly; replacing the playing sound therefore happens in the order of instants.

@@ -1,8 +1,8 @@
 import type { JsonObject } from "../core/parse";
-import { integer, jsonObject, optional, parseWith, real, withDefault, z } from "../core/parse";
 import { log } from "../core/log";
 import { waitUntilEpochMs } from "../core/precise_timer";
 import { delay } from "../core/timers";
+import { dueWaitOf, parseCommandPayload } from "../models/commands";
 import { CommandName, readTeamList, type HardwareCommand, type Player, type Team } from "../models/protocol";
 import { serviceDeviceEffects } from "./device_effects";
 
@@ -46,47 +46,7 @@ export interface SynchronizedClock {
   getSynchronizedEpochMs(): number;
 }
 
-/**
- * How a command waits for its instant. Effects the guest sees or feels take the precise wait (a
- * timer a little early, then a short spin on performance.now()); state changes, which nobody can
- * tell apart by a few ms, a plain timer; a sound none, the audio service schedules it itself.
- */
-type DueWait = "precise" | "plain" | "audio clock";
-
-const PRECISE_COMMANDS: ReadonlySet<string> = new Set<CommandName>([
-  CommandName.VIBRATE,
-  CommandName.TORCH_PATTERN,
-  CommandName.BROADCAST_MEDIA,
-  CommandName.BROADCAST_FULLSCREEN,
-  CommandName.DISMISS_BROADCAST,
-]);
-
-function dueWaitOf(cmd: string): DueWait {
-  if (cmd === CommandName.PLAY_SFX) return "audio clock";
-  return PRECISE_COMMANDS.has(cmd) ? "precise" : "plain";
-}
-
 const DUE_LABEL = "hw:command due";
-
-export const DEFAULT_SFX_ID = "applause";
-export const DEFAULT_SFX_VOLUME = 1.0;
-export const DEFAULT_TORCH_THERMAL_MAX_MS = 10_000;
-/** One 200 ms vibration; patterns begin with a pause. */
-export const DEFAULT_VIBRATION_PATTERN: readonly number[] = [0, 200];
-
-const playSfxSchema = z.object({
-  sfxId: withDefault(z.string(), DEFAULT_SFX_ID),
-  randomDelayMs: optional(integer),
-  pitchVariance: optional(real),
-  volume: withDefault(real, DEFAULT_SFX_VOLUME),
-});
-const torchPatternSchema = z.object({
-  pulses: optional(z.array(jsonObject)),
-  thermalMaxMs: withDefault(integer, DEFAULT_TORCH_THERMAL_MAX_MS),
-});
-const vibrateSchema = z.object({ pattern: optional(z.array(integer)) });
-const teamsUpdateSchema = z.object({ teams: optional(z.array(jsonObject)) });
-const showRoleSchema = z.object({ team: optional(z.string()), role: optional(z.string()) });
 
 function hasPulses(payload: JsonObject): boolean {
   return Array.isArray(payload.pulses) && payload.pulses.length > 0;
@@ -143,18 +103,18 @@ export class HardwareDispatcher {
     const { payload } = command;
     switch (command.cmd) {
       case CommandName.PLAY_SFX: {
-        const p = parseWith(playSfxSchema, payload, "PLAY_SFX");
+        const p = parseCommandPayload(CommandName.PLAY_SFX, payload);
         await this.effects.playSfx(p.sfxId, p.randomDelayMs, p.pitchVariance, p.volume, command.execute_at, this.syncNowMs);
         return;
       }
       case CommandName.TORCH_PATTERN: {
-        const p = parseWith(torchPatternSchema, payload, "TORCH_PATTERN");
-        await this.effects.executePattern(p.pulses ?? [], p.thermalMaxMs);
+        const p = parseCommandPayload(CommandName.TORCH_PATTERN, payload);
+        await this.effects.executePattern(p.pulses, p.thermalMaxMs);
         return;
       }
       case CommandName.VIBRATE: {
-        const p = parseWith(vibrateSchema, payload, "VIBRATE");
-        await this.effects.vibratePattern(p.pattern ?? [...DEFAULT_VIBRATION_PATTERN]);
+        const p = parseCommandPayload(CommandName.VIBRATE, payload);
+        await this.effects.vibratePattern(p.pattern);
         return;
       }
       case CommandName.BROADCAST_MEDIA:
@@ -165,12 +125,12 @@ export class HardwareDispatcher {
         target.publishBroadcast({ dismiss: true });
         return;
       case CommandName.TEAMS_UPDATE: {
-        const p = parseWith(teamsUpdateSchema, payload, "TEAMS_UPDATE");
-        target.replaceTeams(readTeamList(p.teams ?? []));
+        const p = parseCommandPayload(CommandName.TEAMS_UPDATE, payload);
+        target.replaceTeams(readTeamList(p.teams));
         return;
       }
       case CommandName.SHOW_ROLE: {
-        const p = parseWith(showRoleSchema, payload, "SHOW_ROLE");
+        const p = parseCommandPayload(CommandName.SHOW_ROLE, payload);
         const player = target.getCurrentPlayer();
         if (player && (p.team !== undefined || p.role !== undefined)) {
           target.replaceCurrentPlayer(player.copyWith({ teamId: p.team, role: p.role }));

@@ -1,41 +1,36 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { Emitter } from "../core/emitter";
+import { describe, expect, it, vi } from "vitest";
+import { fireEvent, screen } from "@testing-library/react";
+import type { Emitter } from "../core/emitter";
 import { liveResources } from "../core/leak_tracker";
 import type { JsonObject } from "../core/parse";
 import { captureLogs } from "../test/logs";
+import { renderScreen } from "../test/render_screen";
 import { BroadcastOverlay } from "./broadcast_overlay";
 
 const origin = window.location.origin;
 
-function setup() {
-  const stream = new Emitter<JsonObject>("difusiones");
-  const audio = { playUrl: vi.fn(() => Promise.resolve()), stop: vi.fn(() => Promise.resolve()) };
-  const vibration = { buzzSuccess: vi.fn(() => Promise.resolve()) };
-  const view = render(
-    <BroadcastOverlay socket={{ onBroadcastReceived: stream }} audio={audio} vibration={vibration}>
+async function setup() {
+  const harness = await renderScreen(
+    <BroadcastOverlay>
       <button type="button">lobby button</button>
     </BroadcastOverlay>,
   );
-  const send = (payload: JsonObject) => act(() => stream.emit(payload));
-  const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
-  return { stream, audio, vibration, view, send, advance };
+  const { services } = harness;
+  const audio = { playUrl: vi.spyOn(services.audio, "playUrl"), stop: vi.spyOn(services.audio, "stop") };
+  const vibration = { buzzSuccess: vi.spyOn(services.vibration, "buzzSuccess") };
+  // As the host sends them: the dispatcher publishes both on the broadcast stream.
+  const send = (payload: JsonObject) =>
+    payload.dismiss === true ? harness.send("DISMISS_BROADCAST") : harness.send("BROADCAST_MEDIA", payload);
+  const stream = harness.socket.onBroadcastReceived as Emitter<JsonObject>;
+  return { stream, audio, vibration, view: harness.view, send, advance: harness.advance };
 }
 
 const card = () => screen.queryByRole("dialog");
 const chipText = () => card()?.querySelector("span")?.textContent;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 describe("BroadcastOverlay", () => {
-  it("a payload with only a message opens a TEXT card with the default title for 15 s, then closes itself", () => {
-    const { send, advance, vibration, audio } = setup();
+  it("a payload with only a message opens a TEXT card with the default title for 15 s, then closes itself", async () => {
+    const { send, advance, vibration, audio } = await setup();
     expect(card()).toBeNull();
     send({ message: "Todos al escenario" });
 
@@ -57,8 +52,8 @@ describe("BroadcastOverlay", () => {
     ["only imageUrl", { imageUrl: "/uploads/AB/a.png" }, "IMAGE", `${origin}/uploads/AB/a.png`],
     ["mediaType in lower case", { mediaType: "image", mediaUrl: "http://cdn.test/b.png" }, "IMAGE", "http://cdn.test/b.png"],
     ["mediaUrl preferred over imageUrl", { mediaUrl: "http://cdn.test/m.png", imageUrl: "http://cdn.test/i.png" }, "IMAGE", "http://cdn.test/m.png"],
-  ])("%s shows the image from its address", (_name, payload, type, src) => {
-    const { send } = setup();
+  ])("%s shows the image from its address", async (_name, payload, type, src) => {
+    const { send } = await setup();
     send(payload);
     expect(card()?.dataset.mediaType).toBe(type);
     const image = card()?.querySelector("img");
@@ -68,8 +63,8 @@ describe("BroadcastOverlay", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
-  it("an image that cannot be loaded shows the broken-image icon; the card behaves as usual", () => {
-    const { send, advance } = setup();
+  it("an image that cannot be loaded shows the broken-image icon; the card behaves as usual", async () => {
+    const { send, advance } = await setup();
     send({ imageUrl: "http://cdn.test/missing.png", message: "Mirad" });
     fireEvent.error(card()?.querySelector("img") as HTMLImageElement);
     expect(screen.getByTestId("broadcast-image-broken")).toBeTruthy();
@@ -82,8 +77,8 @@ describe("BroadcastOverlay", () => {
   it.each([
     ["audioUrl alone", { audioUrl: "/uploads/AB/clip.mp3" }, `${origin}/uploads/AB/clip.mp3`],
     ["AUDIO without an address", { mediaType: "AUDIO" }, null],
-  ])("%s shows the pulsing speaker; plays only a given address", (_name, payload, played) => {
-    const { send, audio } = setup();
+  ])("%s shows the pulsing speaker; plays only a given address", async (_name, payload, played) => {
+    const { send, audio } = await setup();
     send(payload);
     expect(card()?.dataset.mediaType).toBe("AUDIO");
     expect(screen.getByText("REPRODUCIENDO EN LA SALA")).toBeTruthy();
@@ -94,8 +89,8 @@ describe("BroadcastOverlay", () => {
   it.each([
     ["VIDEO", "VÍDEO EN DIRECTO"],
     ["GIF", null],
-  ])("media type %s shows %s and the message", (mediaType, notice) => {
-    const { send } = setup();
+  ])("media type %s shows %s and the message", async (mediaType, notice) => {
+    const { send } = await setup();
     send({ mediaType, mediaUrl: "http://cdn.test/v.mp4", message: "Atentos" });
     expect(screen.queryByText("VÍDEO EN DIRECTO") !== null).toBe(notice !== null);
     expect(screen.queryByText("REPRODUCIENDO EN LA SALA")).toBeNull();
@@ -107,8 +102,8 @@ describe("BroadcastOverlay", () => {
     [{ durationSeconds: 5, duration: 30 }, 5],
     [{ duration: 30 }, 30],
     [{ durationSeconds: null, duration: null }, 15],
-  ])("%j lasts %i s", (durations, seconds) => {
-    const { send, advance } = setup();
+  ])("%j lasts %i s", async (durations, seconds) => {
+    const { send, advance } = await setup();
     send({ message: "x", ...durations });
     expect(chipText()).toBe(`📢 AVISO DEL ORGANIZADOR (${seconds}s)`);
     advance(seconds * 1000 - 1);
@@ -117,8 +112,8 @@ describe("BroadcastOverlay", () => {
     expect(card()).toBeNull();
   });
 
-  it("a second broadcast 10 s into the first replaces it and stays for its own full duration", () => {
-    const { send, advance, vibration } = setup();
+  it("a second broadcast 10 s into the first replaces it and stays for its own full duration", async () => {
+    const { send, advance, vibration } = await setup();
     send({ title: "Primero", message: "uno" });
     advance(10_000);
     send({ title: "Segundo", message: "dos" });
@@ -131,8 +126,8 @@ describe("BroadcastOverlay", () => {
     expect(card()).toBeNull();
   });
 
-  it("audio keeps playing when a non-audio broadcast replaces it, which hides the speaker", () => {
-    const { send, audio } = setup();
+  it("audio keeps playing when a non-audio broadcast replaces it, which hides the speaker", async () => {
+    const { send, audio } = await setup();
     send({ audioUrl: "http://cdn.test/clip.mp3" });
     send({ message: "texto" });
     expect(screen.queryByText("REPRODUCIENDO EN LA SALA")).toBeNull();
@@ -140,8 +135,8 @@ describe("BroadcastOverlay", () => {
     expect(audio.playUrl).toHaveBeenCalledTimes(1);
   });
 
-  it("a dismiss with no card leaves the audio player alone; with one it closes the card and stops the sound", () => {
-    const { send, audio } = setup();
+  it("a dismiss with no card leaves the audio player alone; with one it closes the card and stops the sound", async () => {
+    const { send, audio } = await setup();
     send({ dismiss: true });
     expect(audio.stop).not.toHaveBeenCalled();
 
@@ -153,8 +148,8 @@ describe("BroadcastOverlay", () => {
     expect(audio.stop).toHaveBeenCalledTimes(1);
   });
 
-  it("the button closes the card; the countdown of a closed card closes nothing later", () => {
-    const { send, advance, audio } = setup();
+  it("the button closes the card; the countdown of a closed card closes nothing later", async () => {
+    const { send, advance, audio } = await setup();
     send({ message: "uno", durationSeconds: 5 });
     fireEvent.click(screen.getByRole("button", { name: "¡ENTENDIDO! ✕" }));
     expect(card()).toBeNull();
@@ -166,9 +161,9 @@ describe("BroadcastOverlay", () => {
     expect(audio.stop).toHaveBeenCalledTimes(1);
   });
 
-  it("a payload value of the wrong type drops that broadcast and keeps the card as it was", () => {
+  it("a payload value of the wrong type drops that broadcast and keeps the card as it was", async () => {
     const logs = captureLogs();
-    const { send, advance, vibration } = setup();
+    const { send, advance, vibration } = await setup();
     send({ message: "uno", durationSeconds: 5 });
     send({ message: "dos", durationSeconds: "10" });
     send({ message: 42 });
@@ -180,8 +175,8 @@ describe("BroadcastOverlay", () => {
     expect(card()).toBeNull();
   });
 
-  it("the child stays underneath, unusable while a card shows", () => {
-    const { send } = setup();
+  it("the child stays underneath, unusable while a card shows", async () => {
+    const { send } = await setup();
     const child = screen.getByRole("button", { name: "lobby button" });
     expect(child.closest("[inert]")).toBeNull();
     send({ message: "x" });
@@ -190,8 +185,8 @@ describe("BroadcastOverlay", () => {
     expect(child.closest("[inert]")).toBeNull();
   });
 
-  it("removal mid-card cancels the countdown and the subscription and stops the player", () => {
-    const { send, view, stream, audio } = setup();
+  it("removal mid-card cancels the countdown and the subscription and stops the player", async () => {
+    const { send, view, stream, audio } = await setup();
     send({ message: "x" });
     view.unmount();
     expect(liveResources()).toEqual([]);

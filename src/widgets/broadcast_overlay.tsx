@@ -1,13 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { useStillOpen, useSubscription } from "../app/hooks";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useSubscription } from "../app/hooks";
+import { useServices } from "../app/services";
+import { useTimers } from "../app/use_timers";
 import { resolveMediaUrl } from "../core/config";
-import type { Disposer } from "../core/disposables";
 import { log } from "../core/log";
 import { integer, optional, parseWith, z, type JsonObject } from "../core/parse";
-import { after } from "../core/timers";
-import { DistributedAudioService } from "../services/audio_service";
-import { SocketService } from "../services/socket_service";
-import { VibrationService } from "../services/vibration_service";
 import styles from "./broadcast_overlay.module.css";
 import { Icon } from "./icons";
 
@@ -17,6 +14,8 @@ export const DISMISS_LABEL = "¡ENTENDIDO! ✕";
 export const AUDIO_PLAYING_TITLE = "REPRODUCIENDO EN LA SALA";
 export const AUDIO_PLAYING_TEXT = "Audio en directo del organizador";
 export const VIDEO_NOTICE = "VÍDEO EN DIRECTO";
+
+const COUNTDOWN = "countdown";
 
 const broadcastSchema = z.object({
   mediaType: optional(z.string()),
@@ -68,9 +67,6 @@ interface Shown {
 
 export interface BroadcastOverlayProps {
   children: ReactNode;
-  socket?: Pick<SocketService, "onBroadcastReceived">;
-  audio?: Pick<DistributedAudioService, "playUrl" | "stop">;
-  vibration?: Pick<VibrationService, "buzzSuccess">;
 }
 
 /**
@@ -78,36 +74,21 @@ export interface BroadcastOverlayProps {
  * by media type, that closes itself when the countdown ends, on its button, or on the host's
  * dismiss. While a card shows, the child beneath cannot be used.
  */
-export function BroadcastOverlay({
-  children,
-  socket = SocketService.instance,
-  audio = DistributedAudioService.instance,
-  vibration = VibrationService.instance,
-}: BroadcastOverlayProps) {
+export function BroadcastOverlay({ children }: BroadcastOverlayProps) {
+  const { socket, audio, vibration } = useServices();
   const [shown, setShown] = useState<Shown | null>(null);
   // The visible flag as the handlers see it between renders.
   const visible = useRef(false);
-  const countdown = useRef<Disposer | null>(null);
   const runs = useRef(0);
-  const stillOpen = useStillOpen();
-  const services = useRef({ audio, vibration });
-  useEffect(() => {
-    services.current = { audio, vibration };
-  });
+  const timers = useTimers();
 
-  const stopCountdown = () => {
-    countdown.current?.();
-    countdown.current = null;
-  };
-
-  const _dismiss = useCallback(() => {
+  const _dismiss = () => {
     if (!visible.current) return;
-    countdown.current?.();
-    countdown.current = null;
-    void services.current.audio.stop();
+    timers.cancel(COUNTDOWN);
+    void audio.stop();
     visible.current = false;
     setShown(null);
-  }, []);
+  };
 
   const _showBroadcast = (payload: JsonObject) => {
     const broadcast = readBroadcast(payload);
@@ -115,24 +96,15 @@ export function BroadcastOverlay({
     runs.current += 1;
     visible.current = true;
     setShown({ broadcast, audioPlaying: isAudio, run: runs.current });
-    void services.current.vibration.buzzSuccess();
+    void vibration.buzzSuccess();
     if (isAudio && broadcast.mediaUrl !== undefined) {
-      void services.current.audio.playUrl(resolveMediaUrl(broadcast.mediaUrl) ?? broadcast.mediaUrl);
+      void audio.playUrl(resolveMediaUrl(broadcast.mediaUrl) ?? broadcast.mediaUrl);
     }
-    stopCountdown();
     const durationMs = Math.max(0, broadcast.durationSeconds) * 1000;
-    countdown.current = after(
-      durationMs,
-      () => {
-        countdown.current = null;
-        if (visible.current && stillOpen()) _dismiss();
-      },
-      { label: "broadcast countdown" },
-    );
+    timers.after(durationMs, _dismiss, { key: COUNTDOWN, label: "broadcast countdown" });
   };
 
   useSubscription(socket.onBroadcastReceived, (map) => {
-    if (!stillOpen()) return;
     try {
       if (map.dismiss === true) _dismiss();
       else _showBroadcast(map);
@@ -141,14 +113,14 @@ export function BroadcastOverlay({
     }
   });
 
+  // Leaving the screen under a card silences its audio.
   useEffect(
     () => () => {
-      countdown.current?.();
-      countdown.current = null;
+      if (!visible.current) return;
       visible.current = false;
-      void services.current.audio.stop();
+      void audio.stop();
     },
-    [],
+    [audio],
   );
 
   return (

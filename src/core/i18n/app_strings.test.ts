@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppStrings, LANGUAGES, STRINGS, SUPPORTED_LOCALES, detectLocale } from "./app_strings";
+import { AppStrings, LANGUAGES, STRINGS, SUPPORTED_LOCALES, detectLocale, type StringKey } from "./app_strings";
 
 const fails = (): string => {
   throw new RangeError("Incorrect locale information provided");
@@ -58,8 +58,12 @@ describe("I18n", () => {
   ])("t(error_code) in %s is %j; a missing key is the key; the title is PRAVU", (code, text) => {
     const strings = new AppStrings(() => code);
     expect(strings.t("error_code")).toBe(text);
-    expect(strings.t("no_such_key")).toBe("no_such_key");
-    expect(strings.t("toString")).toBe("toString");
+    // Keys from outside the table (a server's text, say) fall back to themselves at run time…
+    expect(strings.t("no_such_key" as StringKey)).toBe("no_such_key");
+    expect(strings.t("toString" as StringKey)).toBe("toString");
+    // …while in the code a misspelt key does not type-check.
+    // @ts-expect-error "join_rom" is not a key of the table
+    expect(strings.t("join_rom")).toBe("join_rom");
     expect(strings.t("app_title")).toBe("PRAVU");
   });
 

@@ -234,8 +234,11 @@ export class AppStrings {
     this.currentLocale.value = code;
   }
 
-  /** The text of key in the current language, else in Spanish, else the key itself. */
-  t(key: string): string {
+  /**
+   * The text of key in the current language, else in Spanish, else the key itself. Only the
+   * table's keys type-check, so a misspelt key is caught before it ships.
+   */
+  t(key: StringKey): string {
     const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = STRINGS;
     const map = lookup(tables, this.currentLocale.value) ?? STRINGS.es;
     return lookup<string>(map, key) ?? lookup<string>(STRINGS.es, key) ?? key;

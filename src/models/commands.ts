@@ -1,0 +1,149 @@
+/**
+ * The command table: for every command name the app knows, the schema its payload is read with
+ * (defaults written here and nowhere else), how the dispatcher waits for its instant, and whether
+ * it opens a screen from the lobby. The dispatcher, the lobby's routing and the screens all read
+ * a payload through this table, so a default or a key's kind is decided once.
+ */
+import { integer, jsonObject, optional, parseWith, real, withDefault, withFreshDefault, z, type JsonObject } from "../core/parse";
+import { CommandName } from "./protocol";
+
+/**
+ * How a command waits for its instant. Effects the guest sees or feels take the precise wait (a
+ * timer a little early, then a short spin on the monotonic clock); state changes, which nobody can
+ * tell apart by a few ms, a plain timer; a sound none, the audio service places it on its clock.
+ */
+export type DueWait = "precise" | "plain" | "audio clock";
+
+interface CommandSpec<S extends z.ZodType> {
+  readonly schema: S;
+  readonly wait: DueWait;
+  /** The lobby opens a screen for this command (once its screen exists). */
+  readonly opensScreen: boolean;
+}
+
+function spec<S extends z.ZodType>(schema: S, wait: DueWait, opensScreen = false): CommandSpec<S> {
+  return { schema, wait, opensScreen };
+}
+
+/** A payload handed to its screen whole; the screen's own schema reads the keys it uses. */
+const wholePayload = jsonObject;
+
+// --- defaults, one place each ---------------------------------------------------------------
+
+export const DEFAULT_SFX_ID = "applause";
+export const DEFAULT_SFX_VOLUME = 1.0;
+export const DEFAULT_TORCH_THERMAL_MAX_MS = 10_000;
+/** One 200 ms vibration; patterns begin with a pause. */
+export const DEFAULT_VIBRATION_PATTERN: readonly number[] = [0, 200];
+export const DEFAULT_FLASH_COLOR = "#FFFFFF";
+export const DEFAULT_FLASH_DURATION_MS = 500;
+export const DEFAULT_FREEZE_MESSAGE = "PANTALLAS EN PAUSA · ATENCIÓN A LA SALA";
+export const DEFAULT_BUZZER_ROUND_ID = "round_default";
+export const DEFAULT_BUZZER_TIMEOUT_MS = 15_000;
+/** The question type that the votometer answers instead of the quiz. */
+export const VOTOMETER_QUESTION_TYPE = "VOTOMETRO";
+
+// --- the table -------------------------------------------------------------------------------
+
+export const COMMANDS = {
+  [CommandName.PLAY_SFX]: spec(
+    z.object({
+      sfxId: withDefault(z.string(), DEFAULT_SFX_ID),
+      randomDelayMs: optional(integer),
+      pitchVariance: optional(real),
+      volume: withDefault(real, DEFAULT_SFX_VOLUME),
+    }),
+    "audio clock",
+  ),
+  [CommandName.TORCH_PATTERN]: spec(
+    z.object({
+      pulses: withFreshDefault(z.array(jsonObject), () => []),
+      thermalMaxMs: withDefault(integer, DEFAULT_TORCH_THERMAL_MAX_MS),
+    }),
+    "precise",
+  ),
+  [CommandName.VIBRATE]: spec(z.object({ pattern: withFreshDefault(z.array(integer), () => [...DEFAULT_VIBRATION_PATTERN]) }), "precise"),
+  [CommandName.BROADCAST_MEDIA]: spec(wholePayload, "precise"),
+  [CommandName.BROADCAST_FULLSCREEN]: spec(wholePayload, "precise"),
+  [CommandName.DISMISS_BROADCAST]: spec(wholePayload, "precise"),
+  [CommandName.TEAMS_UPDATE]: spec(z.object({ teams: withFreshDefault(z.array(jsonObject), () => []) }), "plain"),
+  [CommandName.SHOW_ROLE]: spec(z.looseObject({ team: optional(z.string()), role: optional(z.string()) }), "plain", true),
+
+  [CommandName.SCREEN_FLASH]: spec(
+    z.object({
+      color: withDefault(z.string(), DEFAULT_FLASH_COLOR),
+      durationMs: withDefault(integer, DEFAULT_FLASH_DURATION_MS),
+    }),
+    "plain",
+  ),
+  [CommandName.FREEZE_SCREENS]: spec(
+    z.object({
+      frozen: withDefault(z.boolean(), false),
+      message: withDefault(z.string(), DEFAULT_FREEZE_MESSAGE),
+    }),
+    "plain",
+  ),
+  [CommandName.STEALTH_MODE]: spec(z.object({ enabled: optional(z.boolean()) }), "plain", true),
+
+  [CommandName.BUZZER_ARM]: spec(
+    z.object({
+      roundId: withDefault(z.string(), DEFAULT_BUZZER_ROUND_ID),
+      question: optional(z.string()),
+      timeoutMs: withDefault(integer, DEFAULT_BUZZER_TIMEOUT_MS),
+    }),
+    "plain",
+    true,
+  ),
+  [CommandName.SORT_ROULETTE_TICK]: spec(wholePayload, "plain", true),
+  [CommandName.SORT_ROULETTE_WINNER]: spec(wholePayload, "plain", true),
+  [CommandName.STATUES_START]: spec(wholePayload, "plain", true),
+
+  [CommandName.QUIZ_START_QUESTION]: spec(z.looseObject({ question: optional(jsonObject) }), "plain", true),
+  [CommandName.QUIZ_TICK]: spec(wholePayload, "plain"),
+  [CommandName.QUIZ_ROUND_RESULT]: spec(wholePayload, "plain"),
+  [CommandName.ELIMINATION_STATE]: spec(z.looseObject({ state: optional(jsonObject) }), "plain", true),
+  [CommandName.ELIMINATION_ROUND_RESULT]: spec(wholePayload, "plain"),
+  [CommandName.GUESS_WHO_STATE]: spec(z.looseObject({ state: optional(jsonObject) }), "plain", true),
+  [CommandName.GUESS_WHO_QUESTION]: spec(wholePayload, "plain", true),
+  [CommandName.GUESS_WHO_ROUND_RESULT]: spec(wholePayload, "plain"),
+  [CommandName.TINDER_STATE]: spec(wholePayload, "plain", true),
+  [CommandName.TINDER_MATCH]: spec(wholePayload, "plain", true),
+  [CommandName.BINGO_INIT]: spec(wholePayload, "plain", true),
+  [CommandName.BINGO_BALL]: spec(wholePayload, "plain", true),
+  [CommandName.BINGO_CLAIM_RESULT]: spec(wholePayload, "plain"),
+
+  [CommandName.AUCTION_START_LOT]: spec(wholePayload, "plain", true),
+  [CommandName.AUCTION_NEW_BID]: spec(wholePayload, "plain", true),
+  [CommandName.AUCTION_OUTBID]: spec(wholePayload, "plain"),
+  [CommandName.AUCTION_DUTCH_TICK]: spec(wholePayload, "plain"),
+  [CommandName.AUCTION_CLOSE_LOT]: spec(wholePayload, "plain"),
+  [CommandName.NASH_STATE]: spec(wholePayload, "plain", true),
+  [CommandName.NASH_ROUND_RESULT]: spec(wholePayload, "plain", true),
+  [CommandName.SHOW_TARGET_AVATAR]: spec(wholePayload, "plain", true),
+  [CommandName.GYMKHANA_STATE]: spec(wholePayload, "plain", true),
+} as const satisfies Record<CommandName, CommandSpec<z.ZodType>>;
+
+/** The parsed payload of one command name (a union for several). */
+export type CommandPayload<N extends CommandName> = z.output<(typeof COMMANDS)[N]["schema"]>;
+
+/** A command whose payload has been read by its schema; a union over N narrows on `cmd`. */
+export type ParsedCommand<N extends CommandName = CommandName> = N extends CommandName
+  ? { readonly cmd: N; readonly execute_at: number; readonly payload: CommandPayload<N> }
+  : never;
+
+/**
+ * Reads a command's payload by the table. A value of the wrong kind throws a ParseError naming
+ * the command and the keys, which the caller logs before dropping that command.
+ */
+export function parseCommandPayload<N extends CommandName>(name: N, payload: JsonObject): CommandPayload<N> {
+  return parseWith(COMMANDS[name].schema, payload, name) as CommandPayload<N>;
+}
+
+export function dueWaitOf(cmd: string): DueWait {
+  return Object.hasOwn(COMMANDS, cmd) ? COMMANDS[cmd as CommandName].wait : "plain";
+}
+
+/** The commands the lobby opens a screen for, in the index's order. */
+export const SCREEN_COMMANDS: readonly CommandName[] = (Object.keys(COMMANDS) as CommandName[])
+  .filter((name) => COMMANDS[name].opensScreen)
+  .sort();

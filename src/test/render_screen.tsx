@@ -1,0 +1,146 @@
+import { act, render, type RenderResult } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { onTestFinished, vi } from "vitest";
+import { ScreenNavigator } from "../app/navigator";
+import { AppFrame } from "../app/pravu_app";
+import { ServicesProvider, type AppServices } from "../app/services";
+import type { JsonObject } from "../core/parse";
+import { AppTheme } from "../core/theme/app_theme";
+import { CameraVisionService } from "../hardware/camera_vision_service";
+import { Player, RoomMeta, Team } from "../models/protocol";
+import { FakeAudioOutput } from "../platform/audio_output";
+import { FakeCameraPlatform } from "../platform/camera";
+import { FakeQrDetector } from "../platform/qr_detector";
+import { FakeVibrator } from "../platform/vibrator";
+import { FakeWakeLock } from "../platform/wakelock";
+import { DistributedAudioService, PACKAGED_SFX_IDS } from "../services/audio_service";
+import { NtpSyncService } from "../services/ntp_sync_service";
+import { SocketService } from "../services/socket_service";
+import { StealthService } from "../services/stealth_service";
+import { VibrationService } from "../services/vibration_service";
+import { FakeGameServer, type FakeServerOptions, type SentClientEvent } from "./fake_socket";
+import { FakeImageCodec } from "./upload_fakes";
+
+export const FAKE_SERVER_URL = "http://pravu.test";
+
+export interface ScreenHarnessOptions {
+  /** Server clock minus phone clock: the phone's synchronised clock starts with this offset. */
+  offsetMs?: number;
+  /** The player the phone holds, as after a join; none by default. */
+  player?: Player | null;
+  room?: string | null;
+  teams?: Team[];
+  /** Services to use instead of the harness's own. */
+  services?: Partial<AppServices>;
+  /** Opens the screen pushed above this one (a lobby, say) instead of as the only screen. */
+  over?: ReactNode;
+  server?: Omit<FakeServerOptions, "offsetMs">;
+  /** Keeps real timers (a test that awaits real time); fake ones by default. */
+  realTimers?: boolean;
+}
+
+/** The fake devices behind the harness's services, for assertions. */
+export interface HarnessDevices {
+  vibrator: FakeVibrator;
+  audio: FakeAudioOutput;
+  wakeLock: FakeWakeLock;
+  camera: FakeCameraPlatform;
+  qrDetector: FakeQrDetector;
+}
+
+export interface ScreenHarness {
+  view: RenderResult;
+  navigator: ScreenNavigator;
+  services: AppServices;
+  socket: SocketService;
+  clock: NtpSyncService;
+  server: FakeGameServer;
+  devices: HarnessDevices;
+  /** A command as it comes off the socket, due now on the synchronised clock (or `inMs` later). */
+  send(cmd: string, payload?: JsonObject, options?: { inMs?: number }): void;
+  /** Moves fake time on, running what falls due. */
+  advance(ms: number): void;
+  /** Lets pending promises (and React's answers to them) run. */
+  settle(): Promise<void>;
+  /** The player events the screen sent, in order, as the server received them. */
+  events(): SentClientEvent[];
+  /** The system back gesture. */
+  back(): void;
+}
+
+/**
+ * Mounts a screen as the app would, in the frame with the navigator and the theme, over real
+ * services whose devices and server are fakes. Commands are delivered through the real socket
+ * service, so the dispatcher and every subscriber see them as in the app.
+ */
+export async function renderScreen(screen: ReactNode, options: ScreenHarnessOptions = {}): Promise<ScreenHarness> {
+  if (!options.realTimers && !vi.isFakeTimers()) vi.useFakeTimers();
+  onTestFinished(() => {
+    vi.useRealTimers();
+    if (AppTheme.themeModeNotifier.value === "dark") AppTheme.toggleTheme();
+  });
+
+  const offsetMs = options.offsetMs ?? 0;
+  const server = new FakeGameServer({ ...options.server, offsetMs });
+  const clock = new NtpSyncService({ now: () => Date.now(), delay: async () => {} });
+  if (offsetMs !== 0) {
+    const quiet = vi.spyOn(console, "debug").mockImplementation(() => {});
+    await clock.synchronize(async (t0) => ({ t1: t0 + offsetMs, t2: t0 + offsetMs }));
+    quiet.mockRestore();
+  }
+  const socket = new SocketService({ clock, socketFactory: server.factory, configuredUrl: () => FAKE_SERVER_URL });
+  socket.connect(FAKE_SERVER_URL);
+  onTestFinished(() => socket.disconnect());
+
+  if (options.room) socket.roomMetaValue.value = new RoomMeta(options.room);
+  if (options.player) socket.currentPlayerValue.value = options.player;
+  if (options.teams) socket.teamsValue.value = options.teams;
+
+  const devices: HarnessDevices = {
+    vibrator: new FakeVibrator(),
+    audio: new FakeAudioOutput(PACKAGED_SFX_IDS),
+    wakeLock: new FakeWakeLock(),
+    camera: new FakeCameraPlatform(),
+    qrDetector: new FakeQrDetector(),
+  };
+  const services: AppServices = {
+    socket,
+    stealth: new StealthService(devices.wakeLock),
+    audio: new DistributedAudioService(devices.audio, () => 0.5),
+    vibration: new VibrationService(devices.vibrator),
+    cameraVision: new CameraVisionService({
+      camera: devices.camera,
+      codec: new FakeImageCodec(),
+      fetch: () => Promise.reject(new Error("sin red en esta prueba")),
+      serverBaseUrl: () => FAKE_SERVER_URL,
+    }),
+    camera: devices.camera,
+    createQrDetector: () => Promise.resolve(devices.qrDetector),
+    ...options.services,
+  };
+
+  const navigator = new ScreenNavigator();
+  const home = options.over ?? screen;
+  const view = render(
+    <ServicesProvider services={services}>
+      <AppFrame navigator={navigator} home={home} />
+    </ServicesProvider>,
+  );
+  if (options.over !== undefined) act(() => void navigator.push(screen));
+
+  return {
+    view,
+    navigator,
+    services,
+    socket: services.socket,
+    clock,
+    server,
+    devices,
+    send: (cmd, payload, { inMs = 0 } = {}) =>
+      act(() => socket._receiveHardwareCommand({ cmd, payload, execute_at: clock.getSynchronizedEpochMs() + inMs })),
+    advance: (ms) => act(() => vi.advanceTimersByTime(ms)),
+    settle: () => act(async () => {}),
+    events: () => [...server.events],
+    back: () => act(() => navigator.handleBack()),
+  };
+}
