@@ -6,6 +6,8 @@ const REFRESH_MS = 2000;
 const LOG_LIMIT = 50;
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
+import { initGamePanels } from "./game_panels.js";
+
 // What each shortcut sends, built from its form.
 const BODIES = {
   sfx: (form) => ({ sfxId: form.elements.sfxId.value }),
@@ -25,6 +27,8 @@ let roomCode = null;
 let refreshTimer = null;
 let refreshing = false;
 let shownRooms = "";
+let shownPlayers = [];
+let games = null;
 
 const byId = (id) => document.getElementById(id);
 
@@ -120,6 +124,7 @@ function renderRooms(rooms) {
 }
 
 function renderPlayers(players) {
+  shownPlayers = players;
   const cells = (player) => [player.name, player.teamId ?? "—", player.role ?? "—", String(player.score), player.connected ? "sí" : "no"];
   byId("players").replaceChildren(
     ...players.map((player) => {
@@ -159,6 +164,8 @@ async function refresh() {
     if (roomCode !== previous) await showJoinCode(roomCode);
     const room = await (await api(`/rooms/${encodeURIComponent(roomCode)}`)).json();
     renderPlayers(room.players);
+    games?.refreshTargets();
+    await games?.refreshEvents();
     setStatus("Conectado", true);
   } catch (error) {
     if (!(error instanceof Unauthorized)) setStatus(`Error: ${error.message}`, false);
@@ -228,6 +235,14 @@ function start() {
   document.addEventListener("visibilitychange", () => {
     if (document.hidden) stopRefresh();
     else if (token !== null) startRefresh();
+  });
+
+  games = initGamePanels({
+    api,
+    roomCode: () => roomCode,
+    players: () => shownPlayers,
+    addLog,
+    isUnauthorized: (error) => error instanceof Unauthorized,
   });
 
   const fromFragment = takeTokenFromFragment();

@@ -1,0 +1,27 @@
+import { expect, joinPhones, test } from "./support";
+
+test("the host console sends a game command from its games card to one chosen phone only", async ({
+  page,
+  browser,
+  baseURL,
+  host,
+  gameServer,
+}) => {
+  const { code, phones, close } = await joinPhones(page, browser, baseURL!, host, ["Uno", "Dos"]);
+  const consolePage = await (await browser.newContext()).newPage();
+  await consolePage.goto(`${gameServer.url}/host#token=${gameServer.hostToken}`);
+  // The worker's server holds other tests' rooms too.
+  await consolePage.locator("#room-select").selectOption(code);
+
+  await consolePage.getByLabel("Juego").selectOption({ label: "Modo sigilo" });
+  const target = consolePage.getByLabel("Destino");
+  await expect(target.locator("option", { hasText: /^Dos/ })).toHaveCount(1);
+  await target.selectOption({ label: (await target.locator("option", { hasText: /^Dos/ }).textContent()) ?? "" });
+  await consolePage.locator("form.game-command", { hasText: "Pantallas a oscuras" }).getByRole("button", { name: "Enviar" }).click();
+
+  await expect(phones[1]!.page.getByTestId("stealth-screen")).toBeVisible();
+  await expect(phones[0]!.page.getByTestId("stealth-screen")).toHaveCount(0);
+  await expect(consolePage.locator("#log")).toContainText("STEALTH_MODE → un jugador: delivered 1");
+  await consolePage.context().close();
+  await close();
+});

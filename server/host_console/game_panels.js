@@ -1,0 +1,120 @@
+// The games card (each game's commands with an editable payload, sent to the whole room or one
+// player) and the live log of what the phones sent, with each event's clock skew.
+import { GAME_PANELS } from "./games/index.js";
+
+const EVENT_LIMIT = 50;
+const PAYLOAD_PREVIEW_CHARS = 160;
+
+const byId = (id) => document.getElementById(id);
+
+function element(tag, props = {}, children = []) {
+  const node = document.createElement(tag);
+  Object.assign(node, props);
+  node.append(...children);
+  return node;
+}
+
+/**
+ * Wires the games card and the events card. `console` gives the page's own pieces: the API call,
+ * the selected room, the players last shown and the log.
+ */
+export function initGamePanels(console) {
+  const picker = byId("game-select");
+  picker.replaceChildren(...GAME_PANELS.map((panel) => element("option", { value: panel.id, textContent: panel.title })));
+  picker.addEventListener("change", () => showPanel(console, picker.value));
+  if (GAME_PANELS.length > 0) showPanel(console, GAME_PANELS[0].id);
+  return { refreshEvents: () => refreshEvents(console), refreshTargets: () => refreshTargets(console) };
+}
+
+function showPanel(console, id) {
+  const panel = GAME_PANELS.find((p) => p.id === id);
+  if (!panel) return;
+  byId("game-commands").replaceChildren(
+    ...panel.commands.map((command) => {
+      const payload = element("textarea", {
+        className: "payload",
+        rows: Math.min(8, JSON.stringify(command.payload, null, 2).split("\n").length),
+        value: JSON.stringify(command.payload, null, 2),
+        spellcheck: false,
+      });
+      payload.setAttribute("aria-label", `Payload de ${command.cmd}`);
+      const send = element("button", { type: "submit", textContent: "Enviar" });
+      const form = element("form", { className: "game-command" }, [
+        element("span", { className: "fx-name", textContent: command.label }),
+        element("code", { className: "cmd", textContent: command.cmd }),
+        payload,
+        send,
+      ]);
+      form.addEventListener("submit", (event) => {
+        event.preventDefault();
+        void sendCommand(console, command.cmd, payload.value);
+      });
+      return form;
+    }),
+  );
+}
+
+async function sendCommand(console, cmd, payloadText) {
+  const code = console.roomCode();
+  if (code === null) return console.addLog(`${cmd}: no hay sala`, true);
+  let payload;
+  try {
+    payload = JSON.parse(payloadText);
+  } catch (error) {
+    return console.addLog(`${cmd}: el payload no es JSON (${error.message})`, true);
+  }
+  const playerId = byId("game-target").value || undefined;
+  try {
+    const res = await console.api(`/rooms/${encodeURIComponent(code)}/commands`, {
+      method: "POST",
+      body: { cmd, payload, playerId },
+    });
+    const { delivered } = await res.json();
+    console.addLog(`${code} ${cmd} → ${playerId ? "un jugador" : "la sala"}: delivered ${delivered}`);
+  } catch (error) {
+    if (!console.isUnauthorized(error)) console.addLog(`${code} ${cmd}: ${error.message}`, true);
+  }
+}
+
+function refreshTargets(console) {
+  const select = byId("game-target");
+  const chosen = select.value;
+  const players = console.players();
+  const summary = JSON.stringify(players.map((p) => [p.id, p.name]));
+  if (select.dataset.summary === summary) return;
+  select.dataset.summary = summary;
+  select.replaceChildren(
+    element("option", { value: "", textContent: "Toda la sala" }),
+    ...players.map((player) => element("option", { value: player.id, textContent: player.name, selected: player.id === chosen })),
+  );
+}
+
+async function refreshEvents(console) {
+  const code = console.roomCode();
+  if (code === null) return;
+  const events = await (await console.api(`/rooms/${encodeURIComponent(code)}/events`)).json();
+  const names = new Map(console.players().map((player) => [player.id, player.name]));
+  byId("events").replaceChildren(
+    ...events
+      .slice(-EVENT_LIMIT)
+      .reverse()
+      .map((event) => {
+        const skew = typeof event.receivedAt === "number" ? event.receivedAt - event.client_ts : null;
+        const payload = JSON.stringify(event.payload ?? {});
+        const cells = [
+          new Date(event.receivedAt ?? event.client_ts).toLocaleTimeString("es-ES"),
+          names.get(event.playerId) ?? event.playerId ?? "—",
+          event.type,
+          payload.length > PAYLOAD_PREVIEW_CHARS ? `${payload.slice(0, PAYLOAD_PREVIEW_CHARS)}…` : payload,
+          String(event.client_ts),
+          skew === null ? "—" : `${skew >= 0 ? "+" : ""}${skew} ms`,
+        ];
+        return element(
+          "tr",
+          {},
+          cells.map((text) => element("td", { textContent: text })),
+        );
+      }),
+  );
+  byId("no-events").hidden = events.length > 0;
+}

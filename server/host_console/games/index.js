@@ -1,0 +1,7 @@
+// Every game the console can drive: one module each, one line here. A panel lists the game's
+// commands, each with a ready payload that the host can edit before sending.
+//
+// A panel is { id, title, commands: [{ cmd, label, payload }] }.
+import { stealthPanel } from "./stealth.js";
+
+export const GAME_PANELS = [stealthPanel];
