@@ -1,0 +1,22 @@
+import type { CSSProperties, ReactNode } from "react";
+import styles from "./game_widgets.module.css";
+
+export interface StatusChipProps {
+  children: ReactNode;
+  /** A CSS colour for the chip's tint (the meaning colours: green, red, cyan, pink, amber). */
+  color?: string;
+  testId?: string;
+}
+
+/** A small rounded label of a game's state ("ENVIADO", "3 / 10", "ELIMINADO"…). */
+export function StatusChip({ children, color, testId }: StatusChipProps) {
+  return (
+    <span
+      className={`pravu-chip ${styles.statusChip}`}
+      style={color ? ({ "--chip-color": color } as CSSProperties) : undefined}
+      data-testid={testId}
+    >
+      {children}
+    </span>
+  );
+}
