@@ -21,7 +21,7 @@ describe("audioStartTime", () => {
 });
 
 /** Just enough of an AudioContext to watch which sources start and stop when. */
-function fakeAudio(options: { missing?: string[] } = {}) {
+function fakeAudio(options: { missing?: string[]; pageFor?: string[] } = {}) {
   const sources: { id: string; start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn>; rate: number; gain: number }[] = [];
   const context = {
     state: "suspended" as AudioContextState,
@@ -60,11 +60,11 @@ function fakeAudio(options: { missing?: string[] } = {}) {
     fetch: (url) => {
       fetched.push(url);
       const id = url.replace("/sfx/", "").replace(".wav", "");
-      return Promise.resolve(
-        options.missing?.includes(id)
-          ? new Response("no", { status: 404 })
-          : new Response(new TextEncoder().encode(id)),
-      );
+      if (options.missing?.includes(id)) return Promise.resolve(new Response("no", { status: 404 }));
+      if (options.pageFor?.includes(id)) {
+        return Promise.resolve(new Response("<!doctype html><title>PRAVU</title>", { headers: { "Content-Type": "text/html; charset=utf-8" } }));
+      }
+      return Promise.resolve(new Response(new TextEncoder().encode(id), { headers: { "Content-Type": "audio/wav" } }));
     },
     assetUrl: (id) => `/sfx/${id}.wav`,
     hasBeenActivated: () => false,
@@ -106,11 +106,17 @@ describe("WebAudioOutput", () => {
     expect(audio.sources[2]?.stop).not.toHaveBeenCalled();
   });
 
-  it("rejects a missing asset and a non-positive rate", async () => {
-    const audio = fakeAudio({ missing: ["kazoo"] });
+  it("rejects a missing asset, named whether the server says so or answers with its page, and a non-positive rate", async () => {
+    const audio = fakeAudio({ missing: ["kazoo"], pageFor: ["theremin"] });
     const output = new WebAudioOutput(audio.deps);
     await output.unlock();
-    await expect(output.playEffect("kazoo", { rate: 1, volume: 1 })).rejects.toThrow("/sfx/kazoo.wav respondió 404");
+    await expect(output.playEffect("kazoo", { rate: 1, volume: 1 })).rejects.toThrow(
+      "Efecto de sonido no encontrado: /sfx/kazoo.wav (404)",
+    );
+    await expect(output.playEffect("theremin", { rate: 1, volume: 1 })).rejects.toThrow(
+      "Efecto de sonido no encontrado: /sfx/theremin.wav (el servidor respondió con una página)",
+    );
+    expect(audio.context.decodeAudioData).not.toHaveBeenCalled();
     await expect(output.playEffect("applause", { rate: 0, volume: 1 })).rejects.toThrow(RangeError);
     expect(audio.sources).toEqual([]);
   });

@@ -11,6 +11,8 @@ export interface WebAudioDeps {
   hasBeenActivated: () => boolean;
 }
 
+const MISSING_EFFECT = "Efecto de sonido no encontrado";
+
 /** Chrome leaves a resume() made without a gesture pending; never hang a sound on it. */
 const RESUME_TIMEOUT_MS = 1000;
 
@@ -173,7 +175,13 @@ export class WebAudioOutput implements AudioOutput {
     if (!bytes) {
       const url = this.deps.assetUrl(id);
       bytes = this.deps.fetch(url, { priority } as RequestInit).then((response) => {
+        if (response.status === 404 || response.status === 410) throw new Error(`${MISSING_EFFECT}: ${url} (${response.status})`);
         if (!response.ok) throw new Error(`${url} respondió ${response.status}`);
+        // A server that answers every unknown address with the app's page would otherwise show up
+        // only as undecodable audio.
+        if (/^text\/html\b/i.test(response.headers.get("content-type") ?? "")) {
+          throw new Error(`${MISSING_EFFECT}: ${url} (el servidor respondió con una página)`);
+        }
         return response.arrayBuffer();
       });
       this.bytes.set(id, bytes);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebVibrator } from "./vibrator.web";
 import { setDeviceLogSyncClock } from "./test_hook";
 import { VibrationService } from "../services/vibration_service";
+import { captureLogs } from "../test/logs";
 
 function stubApi(accepts = true) {
   return { vibrate: vi.fn<(pattern: number | number[]) => boolean>(() => accepts) };
@@ -20,6 +21,19 @@ describe("WebVibrator", () => {
     const api = stubApi();
     await new VibrationService(new WebVibrator(api)).vibratePattern(pattern);
     expect(api.vibrate).toHaveBeenCalledExactlyOnceWith(sent);
+  });
+
+  it.each([
+    { pattern: [] as number[], sent: [] as number[][], logged: [] as string[] },
+    { pattern: [0, 2 ** 32 - 1], sent: [[0, 0, 2 ** 32 - 1]], logged: [] },
+    { pattern: [0, 2 ** 32 + 100], sent: [], logged: ["[Vibration] Error al vibrar: Patrón de vibración no válido: [0,4294967396]"] },
+    { pattern: [0, 200, -1, 100], sent: [], logged: ["[Vibration] Error al vibrar: Patrón de vibración no válido: [0,200,-1,100]"] },
+  ])("hands the browser $pattern as $sent, and refuses lengths that do not fit its unsigned 32 bits", async ({ pattern, sent, logged }) => {
+    const logs = captureLogs();
+    const api = stubApi();
+    await new VibrationService(new WebVibrator(api)).vibratePattern(pattern);
+    expect(api.vibrate.mock.calls.map(([browserPattern]) => browserPattern)).toEqual(sent);
+    expect(logs.lines).toEqual(logged);
   });
 
   it("plays haptic taps as single short pulses", () => {

@@ -1,6 +1,9 @@
 import { HAPTIC_TAP_MS, type HapticTap, type Vibrator } from "./vibrator";
 import { epochNowMs, isDeviceLogEnabled, recordDeviceCall, syncNowMs } from "./test_hook";
 
+/** The longest length navigator.vibrate can take (an unsigned long). */
+export const MAX_VIBRATION_LENGTH_MS = 2 ** 32 - 1;
+
 /** The part of Navigator this adapter uses, so tests can hand it a stub. */
 export interface VibrateApi {
   vibrate(pattern: number | number[]): boolean;
@@ -19,9 +22,10 @@ export class WebVibrator implements Vibrator {
   }
 
   async vibrate(pattern: readonly number[]): Promise<void> {
-    // The browser would wrap a negative duration to a huge unsigned one (a 10 s buzz); refuse it
-    // the way a native vibrator refuses a negative timing.
-    if (pattern.some((ms) => !Number.isFinite(ms) || ms < 0)) {
+    // The browser takes each length as a 32-bit unsigned integer and wraps what does not fit (-1
+    // or 2^32 + 100 becomes some other buzz); refuse those the way a native vibrator refuses a
+    // negative timing.
+    if (pattern.some((ms) => !Number.isFinite(ms) || ms < 0 || ms > MAX_VIBRATION_LENGTH_MS)) {
       throw new RangeError(`Patrón de vibración no válido: ${JSON.stringify(pattern)}`);
     }
     const browserPattern = [0, ...pattern];

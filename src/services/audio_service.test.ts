@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
-import { AUDIO_SCHEDULE_LEAD_MS, DistributedAudioService, PACKAGED_SFX_IDS } from "./audio_service";
+import { AUDIO_SCHEDULE_LEAD_MS, DistributedAudioService, MIN_PLAYBACK_RATE, PACKAGED_SFX_IDS } from "./audio_service";
 import { FakeAudioOutput } from "../platform/audio_output";
 import { captureLogs } from "../test/logs";
 
@@ -52,6 +52,11 @@ describe("DistributedAudioService", () => {
     { pitchVariance: 0, draw: 0.9, rate: 1.0 },
     { pitchVariance: undefined, draw: 0.9, rate: 1.0 },
     { pitchVariance: -0.3, draw: 0.9, rate: 1.0 },
+    // A rate of zero or less cannot be played: the slowest rate instead.
+    { pitchVariance: 1, draw: 0, rate: MIN_PLAYBACK_RATE },
+    { pitchVariance: 3, draw: 0.1, rate: MIN_PLAYBACK_RATE },
+    { pitchVariance: 0.9, draw: 0, rate: MIN_PLAYBACK_RATE },
+    { pitchVariance: 3, draw: 0.9, rate: 3.4 },
   ])("pitchVariance $pitchVariance with a draw of $draw plays at rate $rate", async ({ pitchVariance, draw, rate }) => {
     const { output, service } = setUp(draws(draw));
     await service.playSfx("siren", undefined, pitchVariance);

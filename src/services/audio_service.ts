@@ -22,6 +22,17 @@ export const PACKAGED_SFX_IDS = [
  */
 export const AUDIO_SCHEDULE_LEAD_MS = 50;
 
+/**
+ * The slowest an effect is played. A pitchVariance of 1 or more can draw a rate of zero or less,
+ * which no player can play: such an effect is played slowed down instead of not at all.
+ */
+export const MIN_PLAYBACK_RATE = 0.25;
+
+/** A rate uniformly within ± pitchVariance around normal speed, for a draw in [0, 1). */
+function drawnRate(draw: number, pitchVariance: number): number {
+  return Math.max(MIN_PLAYBACK_RATE, 1 + (2 * draw - 1) * pitchVariance);
+}
+
 export function sfxAssetPath(sfxId: string): string {
   return `sfx/${sfxId}.wav`;
 }
@@ -87,7 +98,7 @@ export class DistributedAudioService {
         const sleepMs = startAt.epochMs - AUDIO_SCHEDULE_LEAD_MS - nowMs();
         if (sleepMs > 0) await delay(sleepMs, { longLived: true, label: "sfx schedule" });
       }
-      const rate = pitchVariance !== undefined && pitchVariance > 0 ? 1 + (2 * this.random() - 1) * pitchVariance : 1.0;
+      const rate = pitchVariance !== undefined && pitchVariance > 0 ? drawnRate(this.random(), pitchVariance) : 1.0;
       const clampedVolume = Math.min(1, Math.max(0, volume));
       await this.output.playEffect(sfxId, { rate, volume: clampedVolume, startAt });
       log("Audio", `Reproduciendo SFX local: ${path}`);

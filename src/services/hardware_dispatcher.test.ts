@@ -350,7 +350,7 @@ describe("through the app's services", () => {
     ["without pulses does nothing", {}, []],
     ["a pulse without keys lights 100 ms", { pulses: [{}] }, ["on@0", "off@100"]],
     ["keeps the 10000 ms limit by default", { pulses: Array.from({ length: 60 }, () => ({})) }, { lit: 51 }],
-    ["with a limit of 0 plays one pulse", { pulses: [{}, {}], thermalMaxMs: 0 }, ["on@0", "off@100"]],
+    ["with a limit of 0 plays one pulse, cut to nothing", { pulses: [{}, {}], thermalMaxMs: 0 }, ["on@0", "off@0"]],
   ])("TORCH_PATTERN %s", async (_name, payload, expected) => {
     const devices = realServices();
     const service = await serviceWithOffset(0, serviceDeviceEffects(devices.services));
@@ -362,7 +362,7 @@ describe("through the app's services", () => {
     if (Array.isArray(expected)) expect(states.map((s) => `${s.on ? "on" : "off"}@${s.atMs - t0}`)).toEqual(expected);
     else expect(states.filter((s) => s.on)).toHaveLength(expected.lit);
     expect(devices.torch.lit).toBe(false);
-    expect(logs.lines.filter((l) => !l.startsWith("[Torch Watchdog] Patrón interrumpido"))).toEqual([]);
+    expect(logs.lines.filter((l) => !/^\[Torch Watchdog\] (Patrón interrumpido|Pulso recortado)/.test(l))).toEqual([]);
   });
 });
 

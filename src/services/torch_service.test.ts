@@ -8,6 +8,23 @@ import { captureLogs } from "../test/logs";
 const THERMAL_CUT = "[Torch Watchdog] Patrón interrumpido por seguridad térmica.";
 const WATCHDOG_OFF = "[Torch Watchdog] Apagado de seguridad por límite térmico activado.";
 
+const capped = (wantedMs: number, litMs: number) =>
+  `[Torch Watchdog] Pulso recortado por límite térmico: ${wantedMs} ms → ${litMs} ms.`;
+
+/** How long each switch-on kept the torch lit, from the fake's on/off timeline. */
+function litDurations(states: readonly { on: boolean; atMs: number }[]): number[] {
+  const lit: number[] = [];
+  let onAt: number | null = null;
+  for (const state of states) {
+    if (state.on) onAt ??= state.atMs;
+    else if (onAt !== null) {
+      lit.push(state.atMs - onAt);
+      onAt = null;
+    }
+  }
+  return lit;
+}
+
 function setUp() {
   const logs = captureLogs();
   const torch = new FakeTorch();
@@ -44,12 +61,14 @@ describe("TorchWatchdogService", () => {
     expect(timeline()).toEqual(["on@0", "off@50", "on@70", "off@370", "on@470", "off@475"]);
   });
 
+  // A pulse that starts right at the limit still switches on (the check is strictly greater), but
+  // only for what remains of the limit: nothing.
   it.each([
-    { limitMs: DEFAULT_THERMAL_MAX_MS, pulses: 100, played: 51 },
-    { limitMs: 0, pulses: 3, played: 1 },
-    { limitMs: 399, pulses: 5, played: 2 },
-    { limitMs: 400, pulses: 5, played: 3 },
-  ])("with a limit of $limitMs ms, $pulses pulses of 100/100 ms play $played", async ({ limitMs, pulses, played }) => {
+    { limitMs: DEFAULT_THERMAL_MAX_MS, pulses: 100, played: 51, lastLitMs: 0, logged: [capped(100, 0), THERMAL_CUT] },
+    { limitMs: 0, pulses: 3, played: 1, lastLitMs: 0, logged: [capped(100, 0), THERMAL_CUT] },
+    { limitMs: 399, pulses: 5, played: 2, lastLitMs: 100, logged: [THERMAL_CUT] },
+    { limitMs: 400, pulses: 5, played: 3, lastLitMs: 0, logged: [capped(100, 0), THERMAL_CUT] },
+  ])("with a limit of $limitMs ms, $pulses pulses of 100/100 ms play $played", async ({ limitMs, pulses, played, lastLitMs, logged }) => {
     const { torch, service, logs } = setUp();
     const done = service.executePattern(
       Array.from({ length: pulses }, () => ({ onMs: 100, offMs: 100 })),
@@ -57,9 +76,53 @@ describe("TorchWatchdogService", () => {
     );
     await vi.advanceTimersByTimeAsync(pulses * 200);
     await done;
-    expect(torch.states.filter((s) => s.on)).toHaveLength(played);
+    const lit = litDurations(torch.states);
+    expect(lit).toHaveLength(played);
+    expect(lit.slice(0, -1).every((ms) => ms === 100)).toBe(true);
+    expect(lit.at(-1)).toBe(lastLitMs);
     expect(torch.lit).toBe(false);
-    expect(logs.lines).toEqual([THERMAL_CUT]);
+    expect(logs.lines).toEqual(logged);
+  });
+
+  it.each([
+    { name: "one 60 s pulse", limitMs: 10000, pattern: [{ onMs: 60000 }], lit: [10000], watchdogs: [10500], logged: [capped(60000, 10000)] },
+    {
+      name: "two 60 s pulses",
+      limitMs: 10000,
+      pattern: [{ onMs: 60000 }, { onMs: 60000 }],
+      lit: [10000],
+      watchdogs: [10500],
+      logged: [capped(60000, 10000), THERMAL_CUT],
+    },
+    {
+      name: "three 5 s pulses back to back",
+      limitMs: 7000,
+      pattern: [{ onMs: 5000, offMs: 0 }, { onMs: 5000, offMs: 0 }, { onMs: 5000 }],
+      lit: [5000, 2000, 0],
+      watchdogs: [5500, 2500, 500],
+      logged: [capped(5000, 2000)],
+    },
+  ])("cuts $name at the thermal limit, its watchdog following, and logs the cut once", async ({ limitMs, pattern, lit, watchdogs, logged }) => {
+    const { torch, service, logs } = setUp();
+    const turnOn = vi.spyOn(service, "turnOn");
+    const done = service.executePattern(pattern, limitMs);
+    await vi.advanceTimersByTimeAsync(130_000);
+    await done;
+    expect(litDurations(torch.states)).toEqual(lit);
+    expect(turnOn.mock.calls.map(([ms]) => ms)).toEqual(watchdogs);
+    expect(torch.lit).toBe(false);
+    expect(logs.lines).toEqual(logged);
+  });
+
+  it("takes a negative onMs or offMs as 0, with the ordinary watchdog and no safety switch-off", async () => {
+    const { service, timeline, logs } = setUp();
+    const turnOn = vi.spyOn(service, "turnOn");
+    const done = service.executePattern([{ onMs: -1000, offMs: -5 }, { onMs: 50 }], 10000);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(timeline()).toEqual(["on@0", "off@0", "on@0", "off@50"]);
+    expect(turnOn.mock.calls).toEqual([[500], [550]]);
+    expect(logs.lines).toEqual([]);
   });
 
   it("darkens the torch by itself when a switch-off does not come within the allowance", async () => {

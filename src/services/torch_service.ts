@@ -18,12 +18,18 @@ const pulseSchema = jsonObject.pipe(
   }),
 );
 
+/** A pulse's wait; none at all for a length of 0 or less, which would still cost a timer turn. */
+function hold(ms: number, label: string): Promise<void> {
+  return ms > 0 ? delay(ms, { longLived: true, label }) : Promise.resolve();
+}
+
 export type TorchPulse = Readonly<Record<string, unknown>>;
 
 /**
  * Blinks the torch in the server's patterns. A torch left on heats the phone, so a pattern stops
- * starting pulses once it has run past its thermal limit, and every switch-on arms a watchdog that
- * darkens the torch by itself when the pulse's own switch-off is late.
+ * starting pulses once it has run past its thermal limit, no pulse stays lit past that limit, and
+ * every switch-on arms a watchdog that darkens the torch by itself when the pulse's own switch-off
+ * is late.
  */
 export class TorchWatchdogService {
   private static shared: TorchWatchdogService | null = null;
@@ -68,16 +74,26 @@ export class TorchWatchdogService {
     // granted, the torch sits this pattern out with one line instead of one error per pulse.
     if (!(await this.usableNow())) return;
     const startMs = this.nowMs();
+    let capLogged = false;
     for (const raw of pulses) {
-      const { onMs, offMs } = parseWith(pulseSchema, raw, "Pulso de linterna");
-      if (this.nowMs() - startMs > thermalMaxMs) {
+      const pulse = parseWith(pulseSchema, raw, "Pulso de linterna");
+      const elapsedMs = this.nowMs() - startMs;
+      if (elapsedMs > thermalMaxMs) {
         log("Torch Watchdog", "Patrón interrumpido por seguridad térmica.");
         return;
       }
+      // A negative length is no length. One long pulse must not outlast the limit either: the
+      // check above only stops new pulses, so a pulse ends where the limit does.
+      const wantedOnMs = Math.max(0, pulse.onMs);
+      const onMs = Math.min(wantedOnMs, Math.max(0, thermalMaxMs - elapsedMs));
+      if (onMs < wantedOnMs && !capLogged) {
+        capLogged = true;
+        log("Torch Watchdog", `Pulso recortado por límite térmico: ${wantedOnMs} ms → ${onMs} ms.`);
+      }
       await this.turnOn(onMs + WATCHDOG_GRACE_MS);
-      await delay(onMs, { longLived: true, label: "torch pulse on" });
+      await hold(onMs, "torch pulse on");
       await this.turnOff();
-      await delay(offMs, { longLived: true, label: "torch pulse off" });
+      await hold(pulse.offMs, "torch pulse off");
     }
   }
 

@@ -67,6 +67,16 @@ describe("VibrationService", () => {
     expect(logs.lines).toEqual([]);
   });
 
+  it("does nothing at all for an empty pattern, which would otherwise stop a vibration in progress", async () => {
+    const logs = captureLogs();
+    const vibrator = new FakeVibrator();
+    const service = new VibrationService(vibrator);
+    await service.vibratePattern([0, 400]);
+    await service.vibratePattern([]);
+    expect(vibrator.patterns).toEqual([[0, 400]]);
+    expect(logs.lines).toEqual([]);
+  });
+
   it("logs a refused pattern and ends normally", async () => {
     const logs = captureLogs();
     const vibrator = new FakeVibrator();

@@ -37,8 +37,9 @@ export class VibrationService {
     }
   }
 
+  /** An empty pattern does nothing: handed on, it would cancel a vibration in progress. */
   async vibratePattern(pattern: readonly number[]): Promise<void> {
-    if (!this.available) return;
+    if (!this.available || pattern.length === 0) return;
     try {
       await this.vibrator.vibrate(pattern);
     } catch (error) {
