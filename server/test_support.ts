@@ -1,6 +1,6 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { Server, type Socket as ServerSocket } from "socket.io";
+import { Server, type ServerOptions, type Socket as ServerSocket } from "socket.io";
 import { io as connectClient, type Socket } from "socket.io-client";
 import { startGameServer, type GameServerOptions, type RunningGameServer } from "./game_server";
 import type { JoinSuccess } from "./wire";
@@ -138,11 +138,15 @@ export interface ScriptedServer {
 
 /**
  * A bare socket.io server whose every answer the test writes: for what the game server never
- * does (answer late, answer malformed, not answer at all), to drive the phone's time-outs.
+ * does (answer late, answer malformed, not answer at all), to drive the phone's time-outs. The
+ * options reach socket.io's server, for one that refuses a transport.
  */
-export async function startScriptedServer(onConnection: (socket: ServerSocket) => void): Promise<ScriptedServer> {
+export async function startScriptedServer(
+  onConnection: (socket: ServerSocket) => void,
+  options: Partial<ServerOptions> = {},
+): Promise<ScriptedServer> {
   const server = http.createServer();
-  const io = new Server(server, { serveClient: false });
+  const io = new Server(server, { serveClient: false, ...options });
   io.on("connection", onConnection);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { captureLogs } from "../test/logs";
-import { NtpSyncService, ntpSample, roundHalfAwayFromZero, type PingTransport } from "./ntp_sync_service";
+import { NtpSyncService, ntpSample, pongAnswersPing, roundHalfAwayFromZero, type PingTransport } from "./ntp_sync_service";
 
 /**
  * A phone clock that only moves when an exchange or a pause takes time, and a ping transport
@@ -44,6 +44,19 @@ describe("ntpSample", () => {
     [0, 3, 3, 1, 3],
   ])("rounds a half offset away from zero: t0 %i t1 %i t2 %i t3 %i → %i", (t0, t1, t2, t3, offset) => {
     expect(ntpSample(t0, t1, t2, t3).offset).toBe(offset);
+  });
+});
+
+describe("pongAnswersPing", () => {
+  it.each([
+    ["echoing this ping's t0", { t0: 1000, t1: 5, t2: 6 }, true],
+    ["echoing another ping's t0", { t0: 940, t1: 5, t2: 6 }, false],
+    ["echoing a t0 of another kind", { t0: "1000", t1: 5, t2: 6 }, false],
+    ["without t0", { t1: 5, t2: 6 }, true],
+    ["with a null t0", { t0: null, t1: 5, t2: 6 }, true],
+    ["that is not an object (it fails as this ping's answer)", "pong", true],
+  ] as const)("a pong %s → %s for the ping of t0 1000", (_case, pong, answers) => {
+    expect(pongAnswersPing(pong, 1000)).toBe(answers);
   });
 });
 

@@ -10,6 +10,18 @@ export interface NtpSample {
   offset: number;
 }
 
+/**
+ * Whether a pong answers the ping that sent t0. A pong that echoes "t0" answers only the ping that
+ * sent it, so a pong that arrives after its ping gave up is not taken for the next ping's answer
+ * (it would look like the fastest exchange and win). A pong without "t0" answers whichever ping
+ * is waiting, as servers that do not echo it expect.
+ */
+export function pongAnswersPing(pong: unknown, t0: number): boolean {
+  if (pong === null || typeof pong !== "object" || Array.isArray(pong)) return true;
+  const echoed = (pong as { t0?: unknown }).t0;
+  return echoed === undefined || echoed === null || echoed === t0;
+}
+
 export const NTP_SAMPLE_COUNT = 5;
 export const NTP_PAUSE_BETWEEN_SAMPLES_MS = 60;
 

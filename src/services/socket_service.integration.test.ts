@@ -393,19 +393,22 @@ describe("answers that come late, malformed or not at all", () => {
   const JOIN_ANSWER_MS = 200;
   const PONG_MS = 60;
 
-  async function startScripted(onConnection: (socket: ScriptedSocket) => void): Promise<ScriptedServer> {
-    const server = await startScriptedServer(onConnection);
+  async function startScripted(
+    onConnection: (socket: ScriptedSocket) => void,
+    options?: Parameters<typeof startScriptedServer>[1],
+  ): Promise<ScriptedServer> {
+    const server = await startScriptedServer(onConnection, options);
     scripted.add(server);
     return server;
   }
 
   /** A service on the scripted server that hands out its client socket, with short waits. */
-  function scriptedService(server: ScriptedServer) {
+  function scriptedService(server: ScriptedServer, waits: SocketServiceOptions["waits"] = {}) {
     const sockets: ClientSocket[] = [];
     const options: SocketServiceOptions = {
       clock: new NtpSyncService(),
       configuredUrl: () => server.url,
-      waits: { joinAnswerMs: JOIN_ANSWER_MS, pongMs: PONG_MS },
+      waits: { joinAnswerMs: JOIN_ANSWER_MS, pongMs: PONG_MS, ...waits },
       socketFactory: (url, socketOptions) => {
         const socket: ClientSocket = io(url, socketOptions);
         sockets.push(socket);
@@ -465,5 +468,80 @@ describe("answers that come late, malformed or not at all", () => {
     expect(pings).toHaveLength(5);
     expect([service.clock.offsetMs, service.clock.rttMs]).toEqual([0, 0]);
     expect(socket().listeners("ntp:pong")).toEqual([]);
+  });
+
+  it("a server that accepts long-polling only is reached over polling, and the join succeeds", async () => {
+    const logs = captureLogs();
+    const server = await startScripted(
+      (socket) => {
+        pongAtOnce(socket);
+        socket.on("join:room", () => socket.emit("join:success", { player, meta }));
+      },
+      { transports: ["polling"] },
+    );
+    const { service, socket } = scriptedService(server);
+    expect(await service.joinRoom(ROOM, "Ana", null, server.url)).toBe(true);
+    expect(socket().io.engine.transport.name).toBe("polling");
+    expect(service.currentPlayer?.id).toBe("p_1");
+    expect(logs.matching("[Socket] Error de conexión")).toEqual([]);
+  });
+
+  /**
+   * Each leg of the path takes LEG_MS, so a ping's answer comes 2 × LEG_MS after it left and the
+   * true offset is 0; the first pong alone is held until just after its ping has given up.
+   */
+  it("a pong that arrives after its ping gave up is not taken as the next ping's answer", async () => {
+    const LEG_MS = 100;
+    const SLOW_PONG_MS = 400;
+    const LATE_BY_MS = 50;
+    const logs = captureLogs();
+    let answered = 0;
+    const server = await startScripted((socket) =>
+      socket.on("ntp:ping", (ping) => {
+        const downlinkMs = answered++ === 0 ? SLOW_PONG_MS - LEG_MS + LATE_BY_MS : LEG_MS;
+        setTimeout(() => {
+          const t1 = Date.now();
+          setTimeout(() => socket.emit("ntp:pong", { ...(ping as object), t1, t2: t1 }), downlinkMs);
+        }, LEG_MS);
+      }),
+    );
+    const { service } = scriptedService(server, { pongMs: SLOW_PONG_MS });
+    service.connect(server.url);
+
+    await eventually(() => expect(logs.matching("[NTP] Sincronización exitosa")).toHaveLength(1));
+    expect(logs.matching("[NTP] Error en muestra de ping")).toEqual([`[NTP] Error en muestra de ping: Sin ntp:pong en ${SLOW_PONG_MS} ms`]);
+    // Taken for the second ping's answer, the late pong would pull the offset to about −325 ms.
+    expect(Math.abs(service.clock.offsetMs)).toBeLessThanOrEqual(10);
+    expect(service.clock.rttMs).toBeGreaterThanOrEqual(2 * LEG_MS);
+  });
+
+  it("a reconnection during a clock run ends that run: one run counts, one re-join is sent", async () => {
+    const logs = captureLogs();
+    const connections: ScriptedSocket[] = [];
+    const joins: string[] = [];
+    const server = await startScripted((socket) => {
+      const first = connections.length === 0;
+      connections.push(socket);
+      socket.on("join:room", () => joins.push(socket.id));
+      socket.on("ntp:ping", (ping) => {
+        socket.emit("ntp:pong", { ...(ping as object), t1: Date.now(), t2: Date.now() });
+        // The first connection drops right after its first pong: the run's next ping is held by
+        // the client and answered on the next connection, so that run could go on beside the new one.
+        if (first) setTimeout(() => socket.conn.close(), 10);
+      });
+    });
+    // Longer than the reconnection takes, so the first run is still going when it comes back.
+    const { service } = scriptedService(server, { pongMs: 4_000 });
+    service.restoreSession({ roomCode: ROOM, playerName: "Ana", serverUrl: server.url });
+    service.connect(server.url);
+
+    await eventually(() => expect(joins).toHaveLength(1));
+    // A second run would have finished together with the first: give it time to show.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(connections).toHaveLength(2);
+    expect(joins).toEqual([connections[1]!.id]);
+    expect(logs.matching("[NTP] Sincronización exitosa")).toHaveLength(1);
+    expect(logs.matching(`[Socket] Re-asociando a la sala ${ROOM}`)).toHaveLength(1);
+    expect(logs.matching("[NTP] Error en muestra de ping")).toEqual([]);
   });
 });

@@ -19,7 +19,7 @@ import {
   type Team,
 } from "../models/protocol";
 import { HardwareDispatcher, type HardwareDispatcherTarget } from "./hardware_dispatcher";
-import { NtpSyncService } from "./ntp_sync_service";
+import { NtpSyncService, pongAnswersPing } from "./ntp_sync_service";
 
 export type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 export type SocketConnectOptions = Partial<ManagerOptions & SocketOptions>;
@@ -33,9 +33,14 @@ export const JOIN_ANSWER_TIMEOUT_MS = 5_000;
 export const NTP_PONG_TIMEOUT_MS = 3_000;
 export const RECONNECTION_DELAY_MS = 1_000;
 
-/** Websocket first, long-polling as the fallback; the service starts connecting itself. */
+/**
+ * Websocket first, long-polling as the fallback; the service starts connecting itself. The client
+ * moves on to the next transport only with tryAllTransports: without it a server or a network that
+ * refuses WebSocket upgrades is never reached at all.
+ */
 export const SOCKET_OPTIONS: SocketConnectOptions = {
   transports: ["websocket", "polling"],
+  tryAllTransports: true,
   autoConnect: false,
   reconnection: true,
   reconnectionDelay: RECONNECTION_DELAY_MS,
@@ -77,6 +82,8 @@ interface Connection {
   readonly url: string;
   readonly disposed: AbortController;
   readonly onManagerError: (error: Error) => void;
+  /** The clock run of the latest connect event; a reconnection aborts the one before. */
+  clockRun: AbortController | null;
 }
 
 const defaultSocketFactory: SocketFactory = (url, options) => io(url, options);
@@ -210,6 +217,7 @@ export class SocketService {
       socket,
       url,
       disposed: new AbortController(),
+      clockRun: null,
       // Transport errors surface on the manager. While not connected the same failure also
       // arrives as connect_error, already logged, so only errors of a live connection are.
       onManagerError: (error) => {
@@ -247,6 +255,7 @@ export class SocketService {
     if (!old) return;
     this.connection = null;
     old.disposed.abort();
+    old.clockRun?.abort();
     try {
       old.socket.removeAllListeners();
       old.socket.io.off("error", old.onManagerError);
@@ -257,12 +266,18 @@ export class SocketService {
   }
 
   private async onConnected(connection: Connection): Promise<void> {
-    const { socket, url, disposed } = connection;
+    const { socket, url } = connection;
     log("Socket", `Conectado al servidor PRAVU: ${url}`);
     this.connectionStream.emit(true);
 
-    await this.clock.synchronize((t0) => this.ping(connection, t0), disposed.signal);
-    if (disposed.signal.aborted) return;
+    // One clock run at a time: a reconnection while a run is still going ends that run quietly
+    // (no result, no re-join), and the run of the newer connection is the one that counts.
+    connection.clockRun?.abort();
+    const run = new AbortController();
+    connection.clockRun = run;
+    await this.clock.synchronize((t0) => this.ping(connection, run.signal, t0), run.signal);
+    if (run.signal.aborted) return;
+    connection.clockRun = null;
 
     if (this._roomCode !== null && this._playerName !== null) {
       log("Socket", `Re-asociando a la sala ${this._roomCode} tras reconexión...`);
@@ -271,25 +286,30 @@ export class SocketService {
     }
   }
 
-  /** The ping transport of the clock synchronisation: the next "ntp:pong", within 3 s. */
-  private ping({ socket, disposed }: Connection, t0: number): Promise<unknown> {
+  /**
+   * The ping transport of the clock synchronisation: the next "ntp:pong" that answers this ping
+   * (one echoing another ping's "t0" is not its answer), within 3 s.
+   */
+  private ping({ socket }: Connection, signal: AbortSignal, t0: number): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const finish = (outcome: () => void) => {
         cancelTimer();
         socket.off("ntp:pong", onPong);
-        disposed.signal.removeEventListener("abort", onAbort);
+        signal.removeEventListener("abort", onAbort);
         outcome();
       };
-      const onPong = (pong: unknown) =>
+      const onPong = (pong: unknown) => {
+        if (!pongAnswersPing(pong, t0)) return;
         finish(() => (isJsonObject(pong) ? resolve({ ...pong }) : reject(new ParseError("ntp:pong no es un objeto"))));
+      };
       const onAbort = () => finish(() => reject(new Error("Conexión cerrada")));
       const cancelTimer = after(
         this.waits.pongMs,
         () => finish(() => reject(new Error(`Sin ntp:pong en ${this.waits.pongMs} ms`))),
         { longLived: true, label: "ntp:pong timeout" },
       );
-      disposed.signal.addEventListener("abort", onAbort, { once: true });
-      socket.once("ntp:pong", onPong);
+      signal.addEventListener("abort", onAbort, { once: true });
+      socket.on("ntp:pong", onPong);
       socket.emit("ntp:ping", { t0 });
     });
   }
