@@ -1,59 +1,33 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { ScreenNavigator } from "../app/navigator";
-import { AppFrame } from "../app/pravu_app";
 import { I18n } from "../core/i18n/app_strings";
 import { SESSION_STORAGE_KEY, SessionStore, type SessionStorageLike, type StoredSession } from "../core/session_store";
 import { AppTheme } from "../core/theme/app_theme";
 import { CameraVisionService } from "../hardware/camera_vision_service";
-import type { HapticTap } from "../platform";
 import { FakeCameraPlatform, fakeCamera } from "../platform/camera";
 import { FakeQrDetector } from "../platform/qr_detector";
-import { NtpSyncService } from "../services/ntp_sync_service";
-import { SocketService } from "../services/socket_service";
+import type { FakeServerPlayer } from "../test/fake_socket";
 import { pressBack } from "../test/history";
 import { captureLogs } from "../test/logs";
+import { FAKE_SERVER_URL, renderScreen } from "../test/render_screen";
 import { FakeImageCodec, FakeUploadServer, installBlobArrayBuffer } from "../test/upload_fakes";
 import { JoinScreen, LONG_PRESS_MS, type PageAddress } from "./join_screen";
-import { startGameServer, type RunningGameServer } from "../../server/game_server";
 
 // The lobby has its own tests; here it only has to show that the join led there.
 vi.mock("./lobby_screen", () => ({ LobbyScreen: () => <h1>LOBBY DE PRUEBA</h1> }));
 
-
-interface ServerPlayer {
-  id: string;
-  name: string;
-  avatarUrl?: string;
-  connected: boolean;
-}
-
 beforeAll(installBlobArrayBuffer);
 
-const servers: RunningGameServer[] = [];
-const sockets: SocketService[] = [];
-
-afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.disconnect();
-  await Promise.all(servers.splice(0).map((s) => s.close()));
+afterEach(() => {
   I18n.setLocale("es");
   AppTheme.themeModeNotifier.value = "light";
 });
 
-async function startServer(roomCode = "ABCD"): Promise<RunningGameServer> {
-    const server = await startGameServer({ port: 0, host: "127.0.0.1", staticDir: null, roomCode });
-  servers.push(server);
-  return server;
-}
-
-async function hostGet<T>(server: RunningGameServer, path: string): Promise<T> {
-  const response = await fetch(`${server.url}/api/host${path}`, { headers: { Authorization: `Bearer ${server.hostToken}` } });
-  return (await response.json()) as T;
-}
-
-const playersOf = async (server: RunningGameServer, room = server.roomCode) =>
-  (await hostGet<{ players: ServerPlayer[] }>(server, `/rooms/${room}`)).players;
+/** The rooms the fake game server knows; any other code is answered with join:error. */
+const ROOMS = ["ABCD", "WXYZ", "QR7Z"];
+/** A second game server, named by a room QR code. */
+const OTHER_SERVER_URL = "http://otra-fiesta.test:8080";
 
 class MemoryStorage implements SessionStorageLike {
   readonly items = new Map<string, string>();
@@ -65,41 +39,38 @@ class MemoryStorage implements SessionStorageLike {
 interface OpenOptions {
   href?: string;
   storage?: MemoryStorage;
+  /** Players the server already holds (a tab that had joined before its reload). */
+  known?: FakeServerPlayer[];
 }
 
-/** The join screen in the app frame, on its own socket service connected to a real local server. */
-function openJoinScreen(server: RunningGameServer, { href = "http://localhost:3000/", storage = new MemoryStorage() }: OpenOptions = {}) {
+/**
+ * The join screen in the app frame on the screen harness: the app's socket service, clock and
+ * uploads over a fake game server, a fake camera and QR reader. The screen connects by itself.
+ */
+async function openJoinScreen({ href = "http://localhost:3000/", storage = new MemoryStorage(), known = [] }: OpenOptions = {}) {
   const logs = captureLogs();
-  const socket = new SocketService({ clock: new NtpSyncService(), configuredUrl: () => server.url });
-  sockets.push(socket);
   const camera = new FakeCameraPlatform([fakeCamera("b", "back"), fakeCamera("f", "front")]);
   const detector = new FakeQrDetector();
   const uploads = new FakeUploadServer();
-  const cameraVision = new CameraVisionService({ camera, codec: new FakeImageCodec(), fetch: uploads.fetch, serverBaseUrl: () => server.url });
-  const taps: HapticTap[] = [];
+  const cameraVision = new CameraVisionService({
+    camera,
+    codec: new FakeImageCodec(),
+    fetch: uploads.fetch,
+    serverBaseUrl: () => FAKE_SERVER_URL,
+  });
   const page = { href, origin: new URL(href).origin, clearJoinLink: vi.fn<() => void>() } satisfies PageAddress;
   const sessionStore = new SessionStore(() => storage);
-  render(
-    <AppFrame
-      navigator={new ScreenNavigator()}
-      home={
-        <JoinScreen
-          deps={{
-            socket,
-            cameraVision,
-            camera,
-            createQrDetector: detector.factory,
-            haptics: { hapticTap: (kind) => taps.push(kind) },
-            sessionStore,
-            page,
-            configuredUrl: () => server.url,
-          }}
-        />
-      }
-    />,
-  );
+  const harness = await renderScreen(<JoinScreen deps={{ sessionStore, page, configuredUrl: () => FAKE_SERVER_URL }} />, {
+    realTimers: true,
+    connect: false,
+    server: { rooms: ROOMS },
+    services: { camera, cameraVision, createQrDetector: detector.factory },
+    beforeMount: (server) => known.forEach((player) => server.players.set(player.id, player)),
+  });
+  const { socket, server, devices } = harness;
   const synchronised = () => waitFor(() => expect(logs.matching("[NTP] Sincronización exitosa")).not.toHaveLength(0), { timeout: 8_000 });
-  return { logs, socket, camera, detector, uploads, taps, page, storage, sessionStore, synchronised };
+  const players = () => [...server.players.values()];
+  return { logs, socket, server, camera, detector, uploads, taps: devices.vibrator.taps, page, storage, sessionStore, synchronised, players };
 }
 
 const codeBoxes = () => screen.getAllByRole("textbox", { name: /^Letra \d del código de sala$/ }) as HTMLInputElement[];
@@ -134,8 +105,7 @@ async function takeSelfie() {
 
 describe("JoinScreen code boxes", () => {
   it("typing a, b, c, d fills A B C D box by box and closes the keyboard after the fourth; deleting in box 2 steps back to box 1", async () => {
-    const server = await startServer();
-    openJoinScreen(server);
+    await openJoinScreen();
     const user = userEvent.setup();
     const boxes = codeBoxes();
     await user.click(boxes[0]!);
@@ -151,8 +121,7 @@ describe("JoinScreen code boxes", () => {
   });
 
   it("accepts digits and other characters, one per box; a paste spreads over the boxes", async () => {
-    const server = await startServer();
-    openJoinScreen(server);
+    await openJoinScreen();
     await typeCode("1é-z");
     expect(boxValues()).toEqual(["1", "É", "-", "Z"]);
     const user = userEvent.setup();
@@ -165,8 +134,7 @@ describe("JoinScreen code boxes", () => {
 
 describe("JoinScreen joining", () => {
   it("joins with the default name and role, opens the lobby and keeps the join in the tab's session", async () => {
-    const server = await startServer();
-    const { socket, storage, synchronised, taps } = openJoinScreen(server);
+    const { socket, storage, synchronised, taps, players } = await openJoinScreen();
     expect(nameField().value).toBe("Fiestero_7");
     expect(roleChip("🕺 Rey de la pista").getAttribute("aria-pressed")).toBe("true");
     await synchronised();
@@ -174,22 +142,20 @@ describe("JoinScreen joining", () => {
     fireEvent.click(joinButton());
     await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
 
-    const players = await playersOf(server);
-    expect(players.map((p) => p.name)).toEqual(["Fiestero_7 [🕺 Rey de la pista]"]);
+    expect(players().map((p) => p.name)).toEqual(["Fiestero_7 [🕺 Rey de la pista]"]);
     expect(JSON.parse(storage.items.get(SESSION_STORAGE_KEY)!)).toEqual({
       roomCode: "ABCD",
       playerName: "Fiestero_7 [🕺 Rey de la pista]",
       avatarUrl: null,
-      serverUrl: server.url,
-      playerId: players[0]!.id,
+      serverUrl: FAKE_SERVER_URL,
+      playerId: players()[0]!.id,
     });
-    expect(socket.playerId).toBe(players[0]!.id);
+    expect(socket.playerId).toBe(players()[0]!.id);
     expect(taps).toEqual([]);
   });
 
   it("a double tap joins once: the button is disabled while the join runs", async () => {
-    const server = await startServer();
-    const { socket, synchronised } = openJoinScreen(server);
+    const { socket, synchronised, players } = await openJoinScreen();
     const joinRoom = vi.spyOn(socket, "joinRoom");
     await synchronised();
     await typeCode("ABCD");
@@ -199,7 +165,7 @@ describe("JoinScreen joining", () => {
     fireEvent.click(joinButton());
     await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
     expect(joinRoom).toHaveBeenCalledTimes(1);
-    expect(await playersOf(server)).toHaveLength(1);
+    expect(players()).toHaveLength(1);
   });
 
   it.each([
@@ -207,8 +173,7 @@ describe("JoinScreen joining", () => {
     ["an empty name", "ABCD", "   ", "Por favor ingresa tu nombre o apodo"],
     ["a room the server does not know", "ZZZZ", "Fiestero_7", "No se pudo conectar a la sala. Verifica el código."],
   ])("%s shows its error text above the join button", async (_case, code, name, text) => {
-    const server = await startServer();
-    const { synchronised } = openJoinScreen(server);
+    const { synchronised } = await openJoinScreen();
     await synchronised();
     await typeCode(code);
     fireEvent.change(nameField(), { target: { value: name } });
@@ -218,8 +183,7 @@ describe("JoinScreen joining", () => {
   });
 
   it("a failed join keeps code, name, selfie and role, and the next tap tries again", async () => {
-    const server = await startServer();
-    const { uploads, synchronised, taps } = openJoinScreen(server);
+    const { uploads, synchronised, taps, server, players } = await openJoinScreen();
     await synchronised();
     await typeCode("zzzz");
     fireEvent.change(nameField(), { target: { value: "  Dani  " } });
@@ -234,46 +198,42 @@ describe("JoinScreen joining", () => {
     expect(roleChip("🎤 Showman").getAttribute("aria-pressed")).toBe("true");
     expect(roleChip("🕺 Rey de la pista").getAttribute("aria-pressed")).toBe("false");
     expect(screen.getByRole("button", { name: "Selfie Listo" })).toBeTruthy();
-    const joins = await hostGet<{ data: { name: string; avatarUrl?: string } }[]>(server, "/log?event=join:room");
-    expect(joins.map((j) => j.data)).toEqual([{ code: "ZZZZ", name: "Dani [🎤 Showman]", avatarUrl: "/uploads/ZZZZ/1.png" }]);
+    expect(server.joins).toEqual([{ code: "ZZZZ", name: "Dani [🎤 Showman]", avatarUrl: "/uploads/ZZZZ/1.png", url: FAKE_SERVER_URL }]);
 
     // The code was wrong; fixing it is all it takes, and the selfie is not uploaded again.
     await typeCode("ABCD");
     fireEvent.click(joinButton());
     await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
     expect(uploads.uploads).toHaveLength(1);
-    expect((await playersOf(server)).map((p) => [p.name, p.avatarUrl])).toEqual([["Dani [🎤 Showman]", "/uploads/ZZZZ/1.png"]]);
+    expect(players().map((p) => [p.name, p.avatarUrl])).toEqual([["Dani [🎤 Showman]", "/uploads/ZZZZ/1.png"]]);
   });
 
   it("a selfie taken with empty boxes is uploaded under GLOBAL and not again on joining", async () => {
-    const server = await startServer();
-    const { uploads, synchronised } = openJoinScreen(server);
+    const { uploads, synchronised, players } = await openJoinScreen();
     await synchronised();
     await takeSelfie();
-    expect(uploads.uploads.map((u) => [u.url, u.body.playerName])).toEqual([[`${server.url}/api/rooms/GLOBAL/avatar`, "Fiestero_7"]]);
+    expect(uploads.uploads.map((u) => [u.url, u.body.playerName])).toEqual([[`${FAKE_SERVER_URL}/api/rooms/GLOBAL/avatar`, "Fiestero_7"]]);
     await typeCode("ABCD");
     fireEvent.click(joinButton());
     await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
     expect(uploads.uploads).toHaveLength(1);
-    expect((await playersOf(server))[0]!.avatarUrl).toBe("/uploads/GLOBAL/1.png");
+    expect(players()[0]!.avatarUrl).toBe("/uploads/GLOBAL/1.png");
   });
 
   it("a selfie whose upload failed is uploaded on joining, under the room's code; a failing upload does not stop the join", async () => {
-    const server = await startServer();
-    const { uploads, synchronised } = openJoinScreen(server);
+    const { uploads, synchronised, players } = await openJoinScreen();
     await synchronised();
     uploads.answer = () => new Response("nope", { status: 404 });
     await takeSelfie();
     await typeCode("ABCD");
     fireEvent.click(joinButton());
     await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
-    expect(uploads.uploads.map((u) => u.url)).toEqual([`${server.url}/api/rooms/GLOBAL/avatar`, `${server.url}/api/rooms/ABCD/avatar`]);
-    expect((await playersOf(server))[0]!.avatarUrl).toBeUndefined();
+    expect(uploads.uploads.map((u) => u.url)).toEqual([`${FAKE_SERVER_URL}/api/rooms/GLOBAL/avatar`, `${FAKE_SERVER_URL}/api/rooms/ABCD/avatar`]);
+    expect(players()[0]!.avatarUrl).toBeUndefined();
   });
 
   it("a retaken selfie whose upload failed is the one uploaded on joining, not the earlier picture's URL", async () => {
-    const server = await startServer();
-    const { uploads, synchronised } = openJoinScreen(server);
+    const { uploads, synchronised, players } = await openJoinScreen();
     await synchronised();
     await takeSelfie();
     const uploadsWork = uploads.answer;
@@ -284,23 +244,21 @@ describe("JoinScreen joining", () => {
     fireEvent.click(joinButton());
     await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
     expect(uploads.uploads.map((u) => u.url)).toEqual([
-      `${server.url}/api/rooms/GLOBAL/avatar`,
-      `${server.url}/api/rooms/GLOBAL/avatar`,
-      `${server.url}/api/rooms/ABCD/avatar`,
+      `${FAKE_SERVER_URL}/api/rooms/GLOBAL/avatar`,
+      `${FAKE_SERVER_URL}/api/rooms/GLOBAL/avatar`,
+      `${FAKE_SERVER_URL}/api/rooms/ABCD/avatar`,
     ]);
-    expect((await playersOf(server))[0]!.avatarUrl).toBe("/uploads/ABCD/3.png");
+    expect(players()[0]!.avatarUrl).toBe("/uploads/ABCD/3.png");
   });
 });
 
 describe("JoinScreen room QR", () => {
   it("a scanned join link fills the code and switches the server; short codes keep the scanner open", async () => {
-    const home = await startServer("ABCD");
-    const other = await startServer("WXYZ");
-    const { socket, detector, synchronised } = openJoinScreen(home);
+    const { socket, detector, synchronised, server } = await openJoinScreen();
     await synchronised();
-    expect(socket.serverUrl).toBe(home.url);
+    expect(socket.serverUrl).toBe(FAKE_SERVER_URL);
 
-    detector.push(["", "xyz"]).push([`${other.url}/j/wxyz?lang=es`]);
+    detector.push(["", "xyz"]).push([`${OTHER_SERVER_URL}/j/wxyz?lang=es`]);
     fireEvent.click(screen.getByRole("button", { name: "ESCANEAR QR DE SALA" }));
     await acceptCameraExplanation();
     const sheet = await screen.findByRole("dialog", { name: "ESCANEAR QR DE SALA" });
@@ -310,17 +268,15 @@ describe("JoinScreen room QR", () => {
     // The first read gave no usable code, so it took a second one.
     expect(detector.detections).toBeGreaterThanOrEqual(2);
     expect(boxValues()).toEqual(["W", "X", "Y", "Z"]);
-    expect(socket.serverUrl).toBe(other.url);
+    expect(socket.serverUrl).toBe(OTHER_SERVER_URL);
 
     fireEvent.click(joinButton());
     await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
-    expect(await playersOf(other)).toHaveLength(1);
-    expect(await playersOf(home)).toHaveLength(0);
+    expect(server.joins.map((join) => [join.code, join.url])).toEqual([["WXYZ", OTHER_SERVER_URL]]);
   });
 
   it("declining the camera explanation opens nothing", async () => {
-    const server = await startServer();
-    const { camera } = openJoinScreen(server);
+    const { camera } = await openJoinScreen();
     fireEvent.click(screen.getByRole("button", { name: "ESCANEAR QR DE SALA" }));
     fireEvent.click(await screen.findByRole("button", { name: "Ahora no" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
@@ -333,46 +289,43 @@ describe("JoinScreen room QR", () => {
 
 describe("JoinScreen opened by a join link", () => {
   it("fills the boxes from /j/<code>, tidies the address and connects to the page's own server", async () => {
-    const server = await startServer("QR7Z");
-    const { socket, page } = openJoinScreen(server, { href: `${server.url}/j/qr7z?lang=es` });
+    const pageServer = "http://fiesta.test:3000";
+    const { socket, page } = await openJoinScreen({ href: `${pageServer}/j/qr7z?lang=es` });
     expect(boxValues()).toEqual(["Q", "R", "7", "Z"]);
     expect(page.clearJoinLink).toHaveBeenCalled();
     await waitFor(() => expect(socket.isConnected).toBe(true));
-    expect(socket.serverUrl).toBe(server.url);
+    expect(socket.serverUrl).toBe(pageServer);
   });
 });
 
 describe("JoinScreen after a reload", () => {
-  async function joinedSession(server: RunningGameServer): Promise<StoredSession> {
-    const first = new SocketService({ clock: new NtpSyncService(), configuredUrl: () => server.url });
-    sockets.push(first);
-    expect(await first.joinRoom("ABCD", "Dani [📸 Fotógrafo]", "/uploads/ABCD/a.png", server.url)).toBe(true);
-    const session = { roomCode: "ABCD", playerName: "Dani [📸 Fotógrafo]", avatarUrl: "/uploads/ABCD/a.png", serverUrl: server.url, playerId: first.playerId! };
-    // The page goes away with its socket.
-    first.disconnect();
-    return session;
-  }
+  /** What the tab kept of a join before its page was reloaded, and the player the server still holds. */
+  const session: StoredSession = {
+    roomCode: "ABCD",
+    playerName: "Dani [📸 Fotógrafo]",
+    avatarUrl: "/uploads/ABCD/a.png",
+    serverUrl: FAKE_SERVER_URL,
+    playerId: "p_dani",
+  };
+  const dani: FakeServerPlayer = { id: "p_dani", name: session.playerName, avatarUrl: "/uploads/ABCD/a.png", room: "ABCD", url: FAKE_SERVER_URL };
 
   it("re-joins as the same player and opens the lobby", async () => {
-    const server = await startServer();
-    const session = await joinedSession(server);
     const storage = new MemoryStorage();
     storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(session));
-    const { socket } = openJoinScreen(server, { storage });
+    const { socket, server } = await openJoinScreen({ storage, known: [dani] });
     expect(joinButton()).toHaveProperty("disabled", true);
     await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
-    expect(socket.currentPlayer?.id).toBe(session.playerId);
-    await waitFor(async () => expect(await playersOf(server)).toEqual([expect.objectContaining({ id: session.playerId, connected: true })]));
+    expect(socket.currentPlayer?.id).toBe("p_dani");
+    expect(server.joins).toEqual([
+      { code: "ABCD", name: "Dani [📸 Fotógrafo]", avatarUrl: "/uploads/ABCD/a.png", playerId: "p_dani", url: FAKE_SERVER_URL },
+    ]);
+    expect([...server.players.keys()]).toEqual(["p_dani"]);
   });
 
   it("a re-join that fails shows the join screen with the fields filled", async () => {
-    const server = await startServer();
     const storage = new MemoryStorage();
-    storage.setItem(
-      SESSION_STORAGE_KEY,
-      JSON.stringify({ roomCode: "GONE", playerName: "Dani [📸 Fotógrafo]", avatarUrl: null, serverUrl: server.url, playerId: "p_old" }),
-    );
-    openJoinScreen(server, { storage });
+    storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ ...session, roomCode: "GONE", avatarUrl: null, playerId: "p_old" }));
+    await openJoinScreen({ storage });
     await screen.findByText("No se pudo conectar a la sala. Verifica el código.");
     expect(boxValues()).toEqual(["G", "O", "N", "E"]);
     expect(nameField().value).toBe("Dani");
@@ -381,10 +334,9 @@ describe("JoinScreen after a reload", () => {
   });
 
   it("a corrupted entry is ignored and logged; the screen opens with its defaults", async () => {
-    const server = await startServer();
     const storage = new MemoryStorage();
     storage.setItem(SESSION_STORAGE_KEY, '{"roomCode":"ABCD","playerName":');
-    const { logs, socket } = openJoinScreen(server, { storage });
+    const { logs, socket } = await openJoinScreen({ storage });
     expect(boxValues()).toEqual(["", "", "", ""]);
     expect(nameField().value).toBe("Fiestero_7");
     expect(logs.matching("[Session]")).toEqual(["[Session] Sesión guardada ignorada: la sesión guardada no es JSON"]);
@@ -395,8 +347,7 @@ describe("JoinScreen after a reload", () => {
 
 describe("JoinScreen header and showcase entries", () => {
   it("the language chip opens the picker; a row switches the language, closes the sheet and retranslates the error", async () => {
-    const server = await startServer();
-    const { taps } = openJoinScreen(server);
+    const { taps } = await openJoinScreen();
     fireEvent.click(joinButton());
     expect(screen.getByTestId("join-error").textContent).toBe("Introduce el código completo de 4 letras");
 
@@ -415,8 +366,7 @@ describe("JoinScreen header and showcase entries", () => {
   });
 
   it("the back gesture closes the language picker first", async () => {
-    const server = await startServer();
-    openJoinScreen(server);
+    await openJoinScreen();
     fireEvent.click(screen.getByRole("button", { name: "ES" }));
     await screen.findByRole("dialog", { name: "🌐 Cambiar Idioma" });
     await pressBack();
@@ -425,8 +375,7 @@ describe("JoinScreen header and showcase entries", () => {
   });
 
   it("the theme chip ticks and flips the theme", async () => {
-    const server = await startServer();
-    const { taps } = openJoinScreen(server);
+    const { taps } = await openJoinScreen();
     fireEvent.click(screen.getByRole("button", { name: "LIGHT" }));
     expect(AppTheme.themeModeNotifier.value).toBe("dark");
     expect(screen.getByRole("button", { name: "DARK" })).toBeTruthy();
@@ -434,8 +383,7 @@ describe("JoinScreen header and showcase entries", () => {
   });
 
   it("a long press on the logo (heavy tap) and the showcase button (light tap) both open the catalogue", async () => {
-    const server = await startServer();
-    const { taps } = openJoinScreen(server);
+    const { taps } = await openJoinScreen();
     const logo = screen.getByTestId("join-logo");
     fireEvent.pointerDown(logo);
     await act(() => new Promise((resolve) => setTimeout(resolve, LONG_PRESS_MS / 2)));

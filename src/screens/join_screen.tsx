@@ -1,23 +1,17 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { useObservable, useStillOpen } from "../app/hooks";
 import { useNavigator } from "../app/navigator";
+import { useServices, type AppServices } from "../app/services";
 import { showSnack } from "../app/snack";
+import { useTimers } from "../app/use_timers";
 import { configuredServerBaseUrl, resolveMediaUrl } from "../core/config";
-import type { Disposer } from "../core/disposables";
 import { I18n, LANGUAGES } from "../core/i18n/app_strings";
 import { readRoomQr } from "../core/join_link";
 import { sessionStore as tabSessionStore } from "../core/session_store";
 import { useThemeMode } from "../core/theme/use_theme";
-import { after } from "../core/timers";
 import { PermissionRationaleDialog } from "../core/widgets/permission_rationale_dialog";
 import { FALLBACK_PLAYER_NAME, SelfieModal } from "../core/widgets/selfie_modal";
-import { bytesToBase64, CameraVisionService } from "../hardware/camera_vision_service";
-import type { HapticTap } from "../platform";
-import type { CameraPlatform } from "../platform/camera";
-import type { QrDetectorFactory } from "../platform/qr_detector";
-import { platformCamera, platformQrDetector } from "../platform";
-import { SocketService } from "../services/socket_service";
-import { VibrationService } from "../services/vibration_service";
+import { bytesToBase64 } from "../hardware/camera_vision_service";
 import { CodeBoxes, type CodeBoxesHandle } from "./join_code_boxes";
 import { Confetti } from "../widgets/confetti";
 import { LanguagePickerSheet } from "../widgets/language_picker_sheet";
@@ -42,13 +36,13 @@ export const NAME_HEADING = "Tu nombre o apodo";
 
 /** How long the logo must be held to open the showcase. */
 export const LONG_PRESS_MS = 500;
+const LONG_PRESS = "long press";
 
-/** What the join screen needs from outside; the app's single instances unless a test gives its own. */
-export interface JoinScreenDeps extends JoinFlowDeps {
-  camera: CameraPlatform;
-  createQrDetector: QrDetectorFactory;
-  haptics: { hapticTap(kind: HapticTap): void };
-}
+/**
+ * What the join screen takes besides the app's services: where the page was opened, the tab's
+ * session store and the configured server. The real ones unless a test gives its own.
+ */
+export type JoinScreenDeps = Pick<JoinFlowDeps, "sessionStore" | "page" | "configuredUrl">;
 
 function browserPage(): PageAddress {
   return {
@@ -58,13 +52,10 @@ function browserPage(): PageAddress {
   };
 }
 
-function resolveDeps(given: Partial<JoinScreenDeps> = {}): JoinScreenDeps {
+function resolveDeps(services: AppServices, given: Partial<JoinScreenDeps> = {}): JoinFlowDeps {
   return {
-    socket: given.socket ?? SocketService.instance,
-    cameraVision: given.cameraVision ?? CameraVisionService.instance,
-    camera: given.camera ?? platformCamera(),
-    createQrDetector: given.createQrDetector ?? platformQrDetector,
-    haptics: given.haptics ?? VibrationService.instance,
+    socket: services.socket,
+    cameraVision: services.cameraVision,
     sessionStore: given.sessionStore ?? tabSessionStore,
     page: given.page ?? browserPage(),
     configuredUrl: given.configuredUrl ?? configuredServerBaseUrl,
@@ -91,7 +82,10 @@ export interface JoinScreenProps {
  * that opened the app), name, role and optional selfie; joining replaces it with the lobby.
  */
 export function JoinScreen({ deps: given }: JoinScreenProps) {
-  const [deps] = useState(() => resolveDeps(given));
+  const services = useServices();
+  const [deps] = useState(() => resolveDeps(services, given));
+  const { camera, createQrDetector, vibration: haptics } = services;
+  const timers = useTimers();
   const flow = useJoinFlow(deps);
   const { plan } = flow;
   const navigator = useNavigator();
@@ -108,9 +102,6 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
   const [avatarBroken, setAvatarBroken] = useState(false);
 
   const codeBoxes = useRef<CodeBoxesHandle>(null);
-  const cancelLongPress = useRef<Disposer | null>(null);
-
-  useEffect(() => () => cancelLongPress.current?.(), []);
 
   // --- QR scanning -----------------------------------------------------------------------------
 
@@ -136,8 +127,8 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
       (close) => (
         <QrScannerSheet
           title={SCAN_TITLE}
-          camera={deps.camera}
-          createDetector={deps.createQrDetector}
+          camera={camera}
+          createDetector={createQrDetector}
           onDetected={_onScannedText}
           onClose={close}
         />
@@ -157,7 +148,7 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
       roomCode: readCodeBoxes(boxes),
       playerName: trimmed === "" ? FALLBACK_PLAYER_NAME : trimmed,
       serverUrl,
-      camera: deps.camera,
+      camera,
       cameraVision: deps.cameraVision,
     });
     if (!result || !stillOpen()) return;
@@ -174,12 +165,12 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
   const _onJoin = () => flow.join({ boxes, name, role, avatarUrl, selfieBytes, serverUrl }, setAvatarUrl);
 
   const _onLanguageChip = () => {
-    deps.haptics.hapticTap("selection");
+    haptics.hapticTap("selection");
     void navigator.showDialog<undefined>(
       (close) => (
         <LanguagePickerSheet
           onPick={(code) => {
-            deps.haptics.hapticTap("light");
+            haptics.hapticTap("light");
             I18n.setLocale(code);
             close(undefined);
           }}
@@ -196,18 +187,17 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
   };
 
   const _startLongPress = () => {
-    cancelLongPress.current?.();
-    cancelLongPress.current = after(LONG_PRESS_MS, () => {
-      cancelLongPress.current = null;
-      deps.haptics.hapticTap("heavy");
-      _openShowcase();
-    });
+    timers.after(
+      LONG_PRESS_MS,
+      () => {
+        haptics.hapticTap("heavy");
+        _openShowcase();
+      },
+      { key: LONG_PRESS, label: "logo long press" },
+    );
   };
 
-  const _endLongPress = () => {
-    cancelLongPress.current?.();
-    cancelLongPress.current = null;
-  };
+  const _endLongPress = () => timers.cancel(LONG_PRESS);
 
   // --- layout ----------------------------------------------------------------------------------
 
@@ -234,7 +224,7 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
               <span aria-hidden="true">{language.flag}</span>
               <span>{language.code.toUpperCase()}</span>
             </button>
-            <ThemeChip onTap={() => deps.haptics.hapticTap("selection")} />
+            <ThemeChip onTap={() => haptics.hapticTap("selection")} />
           </span>
         </header>
 
@@ -321,7 +311,7 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
                 className={option === role ? "pravu-chip pravu-chip--selected" : "pravu-chip"}
                 aria-pressed={option === role}
                 onClick={() => {
-                  deps.haptics.hapticTap("selection");
+                  haptics.hapticTap("selection");
                   setRole(option);
                 }}
               >
@@ -360,7 +350,7 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
           type="button"
           className={`pravu-text-button ${styles.showcaseButton}`}
           onClick={() => {
-            deps.haptics.hapticTap("light");
+            haptics.hapticTap("light");
             _openShowcase();
           }}
         >

@@ -1,4 +1,3 @@
-import * as Dialog from "@radix-ui/react-dialog";
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { useObservable, useStillOpen, useSubscription } from "../app/hooks";
 import { useNavigator } from "../app/navigator";
@@ -14,6 +13,7 @@ import { useThemeMode } from "../core/theme/use_theme";
 import { DEFAULT_FREEZE_MESSAGE, SCREEN_COMMANDS, type CommandPayload } from "../models/commands";
 import { CommandName, isCommandName, Team, type Player } from "../models/protocol";
 import { BroadcastOverlay } from "../widgets/broadcast_overlay";
+import { CenteredDialog } from "../widgets/centered_dialog";
 import { QrCode } from "../widgets/qr_code";
 import { ThemeChip } from "../widgets/theme_chip";
 import { flagModeScreen as defaultFlagModeScreen, GAME_ROUTES, routeCommand, type GameRoutes } from "./game_routes";
@@ -296,24 +296,17 @@ interface PersonalQrDialogProps {
 
 function PersonalQrDialog({ payload, name, dark, onClose }: PersonalQrDialogProps) {
   return (
-    <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.qrBackdrop} />
-        <div className={styles.qrCenter}>
-          <Dialog.Content className={styles.qrDialog} data-dark={dark}>
-            <Dialog.Title className={styles.qrTitle}>{QR_DIALOG_TITLE}</Dialog.Title>
-            <div className={styles.qrBox}>
-              <QrCode text={payload} className={styles.qrImage} />
-            </div>
-            <p className={styles.qrName}>{name}</p>
-            <Dialog.Description className={styles.qrHint}>{QR_DIALOG_HINT}</Dialog.Description>
-            <button type="button" className={`pravu-button pravu-button--block ${styles.qrClose}`} onClick={onClose}>
-              {QR_DIALOG_CLOSE}
-            </button>
-          </Dialog.Content>
-        </div>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <CenteredDialog onDismiss={onClose} className={styles.qrDialog} cardProps={{ "data-dark": String(dark) }}>
+      <CenteredDialog.Title className={styles.qrTitle}>{QR_DIALOG_TITLE}</CenteredDialog.Title>
+      <div className={styles.qrBox}>
+        <QrCode text={payload} className={styles.qrImage} />
+      </div>
+      <p className={styles.qrName}>{name}</p>
+      <CenteredDialog.Description className={styles.qrHint}>{QR_DIALOG_HINT}</CenteredDialog.Description>
+      <button type="button" className={`pravu-button pravu-button--block ${styles.qrClose}`} onClick={onClose}>
+        {QR_DIALOG_CLOSE}
+      </button>
+    </CenteredDialog>
   );
 }
 

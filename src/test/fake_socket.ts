@@ -12,9 +12,26 @@ export interface SentClientEvent extends ClientEventJson {
 export interface FakeServerOptions {
   /** Server clock minus phone clock, in ms. */
   offsetMs?: number;
-  /** The answer to a "join:room"; by default a success with the requested name. */
+  /**
+   * The rooms that exist: a join to another code is answered "join:error". Every code is a room
+   * when not given.
+   */
+  rooms?: readonly string[];
+  /** Replaces the usual answer to a "join:room" (null answers nothing). */
   answerJoin?: (request: JoinRequestJson) => { event: "join:success" | "join:error"; arg: unknown } | null;
+  /** Sockets come up as soon as the app connects them (true), or when the test calls `open()`. */
+  autoOpen?: boolean;
   now?: () => number;
+}
+
+/** A player as the fake server holds it. */
+export interface FakeServerPlayer {
+  id: string;
+  name: string;
+  avatarUrl?: string;
+  room: string;
+  /** The address of the socket it joined through. */
+  url: string;
 }
 
 /**
@@ -24,7 +41,8 @@ export interface FakeServerOptions {
 export class FakeGameServer {
   readonly sockets: FakeSocket[] = [];
   readonly events: SentClientEvent[] = [];
-  readonly joins: JoinRequestJson[] = [];
+  readonly joins: (JoinRequestJson & { url: string })[] = [];
+  readonly players = new Map<string, FakeServerPlayer>();
   offsetMs: number;
   private readonly options: FakeServerOptions;
 
@@ -48,6 +66,32 @@ export class FakeGameServer {
     return this.sockets.at(-1);
   }
 
+  /** Sockets come up on their own unless the test opens them. */
+  get autoOpen(): boolean {
+    return this.options.autoOpen ?? true;
+  }
+
+  /** A join as a game server answers it: the same player for a known id, else a new one. */
+  private join(request: JoinRequestJson, url: string): { event: "join:success" | "join:error"; arg: unknown } {
+    if (this.options.rooms && !this.options.rooms.includes(request.code)) {
+      return { event: "join:error", arg: { message: "La sala no existe" } };
+    }
+    const known = request.playerId !== undefined ? this.players.get(request.playerId) : undefined;
+    const player: FakeServerPlayer = known
+      ? { ...known, url }
+      : { id: `p_${this.players.size + 1}`, name: request.name, avatarUrl: request.avatarUrl, room: request.code, url };
+    this.players.set(player.id, player);
+    const inRoom = [...this.players.values()].filter((p) => p.room === request.code);
+    return {
+      event: "join:success",
+      arg: {
+        player: { id: player.id, name: player.name, avatarUrl: player.avatarUrl },
+        meta: { code: request.code },
+        players: inRoom.map((p) => ({ id: p.id, name: p.name, avatarUrl: p.avatarUrl })),
+      },
+    };
+  }
+
   /** @internal what a socket emits towards the server. */
   receive(socket: FakeSocket, event: string, arg: unknown): void {
     if (event === "ntp:ping") {
@@ -56,16 +100,8 @@ export class FakeGameServer {
       queueMicrotask(() => socket.deliver("ntp:pong", { t0, t1: t, t2: t }));
     } else if (event === "join:room") {
       const request = arg as JoinRequestJson;
-      this.joins.push(request);
-      const answer = this.options.answerJoin
-        ? this.options.answerJoin(request)
-        : {
-            event: "join:success" as const,
-            arg: {
-              player: { id: request.playerId ?? `p_${this.joins.length}`, name: request.name, avatarUrl: request.avatarUrl },
-              meta: { code: request.code },
-            },
-          };
+      this.joins.push({ ...request, url: socket.url });
+      const answer = this.options.answerJoin ? this.options.answerJoin(request) : this.join(request, socket.url);
       if (answer) queueMicrotask(() => socket.deliver(answer.event, answer.arg));
     } else if (event === "client:event") {
       this.events.push({ ...(arg as ClientEventJson), receivedAt: this.serverNowMs() });
@@ -122,8 +158,9 @@ export class FakeSocket {
     return this;
   }
 
-  /** The app asks to connect; the connection comes up when the test says so (`open`). */
+  /** The app asks to connect; the connection comes up at once, or when the test says so (`open`). */
   connect(): this {
+    if (this.server.autoOpen) queueMicrotask(() => !this.connected && this.open());
     return this;
   }
 

@@ -35,6 +35,10 @@ export interface ScreenHarnessOptions {
   /** Opens the screen pushed above this one (a lobby, say) instead of as the only screen. */
   over?: ReactNode;
   server?: Omit<FakeServerOptions, "offsetMs">;
+  /** Runs before the screen mounts, with the fake server (to give it players, say). */
+  beforeMount?: (server: FakeGameServer) => void;
+  /** The harness connects the socket service to its fake server unless told not to (a screen that connects itself). */
+  connect?: boolean;
   /** Keeps real timers (a test that awaits real time); fake ones by default. */
   realTimers?: boolean;
 }
@@ -89,7 +93,7 @@ export async function renderScreen(screen: ReactNode, options: ScreenHarnessOpti
     quiet.mockRestore();
   }
   const socket = new SocketService({ clock, socketFactory: server.factory, configuredUrl: () => FAKE_SERVER_URL });
-  socket.connect(FAKE_SERVER_URL);
+  if (options.connect !== false) socket.connect(FAKE_SERVER_URL);
   onTestFinished(() => socket.disconnect());
 
   if (options.room) socket.roomMetaValue.value = new RoomMeta(options.room);
@@ -119,6 +123,7 @@ export async function renderScreen(screen: ReactNode, options: ScreenHarnessOpti
     ...options.services,
   };
 
+  options.beforeMount?.(server);
   const navigator = new ScreenNavigator();
   const home = options.over ?? screen;
   const view = render(

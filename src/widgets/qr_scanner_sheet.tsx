@@ -5,6 +5,7 @@ import { every } from "../core/timers";
 import type { CameraPlatform } from "../platform/camera";
 import type { QrDetectorFactory } from "../platform/qr_detector";
 import { platformCamera, platformQrDetector } from "../platform";
+import { BottomSheet } from "./bottom_sheet";
 import styles from "./qr_scanner_sheet.module.css";
 
 /** About ten reads a second: quick to react, light on a phone's battery. */
@@ -121,12 +122,12 @@ export function QrScannerSheet({
   }, [camera, createDetector, close]);
 
   return (
-    <div className={styles.sheet} role="dialog" aria-modal="true" aria-label={title}>
+    <BottomSheet onDismiss={() => close()} className={styles.sheet} heightShare={1}>
       <div className={styles.topBar}>
         <button type="button" className={styles.close} aria-label="Cerrar" onClick={() => close()}>
           ✕
         </button>
-        <h2 className={styles.title}>{title}</h2>
+        <BottomSheet.Title className={styles.title}>{title}</BottomSheet.Title>
       </div>
       <div className={styles.view}>
         <video ref={videoRef} className={styles.video} autoPlay muted playsInline data-testid="qr-preview" />
@@ -137,6 +138,6 @@ export function QrScannerSheet({
           </p>
         )}
       </div>
-    </div>
+    </BottomSheet>
   );
 }

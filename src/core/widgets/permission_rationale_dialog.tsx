@@ -1,6 +1,6 @@
-import * as Dialog from "@radix-ui/react-dialog";
 import type { ReactNode } from "react";
 import { ScreenNavigator } from "../../app/navigator";
+import { CenteredDialog } from "../../widgets/centered_dialog";
 import styles from "./permission_rationale_dialog.module.css";
 import { Icon } from "../../widgets/icons";
 
@@ -88,30 +88,25 @@ export interface PermissionRationaleDialogProps {
 export function PermissionRationaleDialog({ type, onAccept, onDecline }: PermissionRationaleDialogProps) {
   const texts = PERMISSION_TEXTS[type];
   return (
-    <Dialog.Root open onOpenChange={(open) => !open && onDecline()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.backdrop} data-testid="permission-backdrop" />
-        <div className={styles.center}>
-          <Dialog.Content
-            className={styles.dialog}
-            data-permission={type}
-            onPointerDownOutside={(event) => event.preventDefault()}
-            onInteractOutside={(event) => event.preventDefault()}
-          >
-            <div className={styles.icon}>{ICONS[type]}</div>
-            <Dialog.Title className={styles.title}>{texts.title}</Dialog.Title>
-            <p className={styles.disclosure}>{DISCLOSURE_LABEL}</p>
-            <Dialog.Description className={styles.body}>{texts.body}</Dialog.Description>
-            <button type="button" className={styles.accept} onClick={onAccept}>
-              {ACCEPT_LABEL}
-            </button>
-            <button type="button" className={styles.decline} onClick={onDecline}>
-              {DECLINE_LABEL}
-            </button>
-          </Dialog.Content>
-        </div>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <CenteredDialog
+      onDismiss={onDecline}
+      className={styles.dialog}
+      blur
+      modalOutside
+      cardProps={{ "data-permission": type }}
+      backdropTestId="permission-backdrop"
+    >
+      <div className={styles.icon}>{ICONS[type]}</div>
+      <CenteredDialog.Title className={styles.title}>{texts.title}</CenteredDialog.Title>
+      <p className={styles.disclosure}>{DISCLOSURE_LABEL}</p>
+      <CenteredDialog.Description className={styles.body}>{texts.body}</CenteredDialog.Description>
+      <button type="button" className={styles.accept} onClick={onAccept}>
+        {ACCEPT_LABEL}
+      </button>
+      <button type="button" className={styles.decline} onClick={onDecline}>
+        {DECLINE_LABEL}
+      </button>
+    </CenteredDialog>
   );
 }
 

@@ -4,9 +4,9 @@ import { CameraVisionService, bytesToBase64 } from "../../hardware/camera_vision
 import type { CameraDescription, CameraPlatform, CameraSession } from "../../platform/camera";
 import { platformCamera } from "../../platform";
 import { BottomSheet } from "../../widgets/bottom_sheet";
-import type { Disposer } from "../disposables";
+import { useStillOpen } from "../../app/hooks";
+import { useTimers } from "../../app/use_timers";
 import { describe, log } from "../log";
-import { after } from "../timers";
 import styles from "./selfie_modal.module.css";
 import { CameraIcon, CheckIcon, CloseIcon, ErrorIcon, FaceIcon, FlipIcon, ReplayIcon } from "../../widgets/icons";
 
@@ -88,13 +88,16 @@ export function SelfieModal({
   const [previewing, setPreviewing] = useState(false);
   const [captureError, setCaptureError] = useState<string | null>(null);
 
-  const closed = useRef(false);
+  const stillOpen = useStillOpen();
+  const timers = useTimers();
+  // Set once the modal has handed back its result: nothing late may act after that either.
+  const finished = useRef(false);
+  const closed = useCallback(() => finished.current || !stillOpen(), [stillOpen]);
   const sessionRef = useRef<CameraSession | null>(null);
   /** Bumped by every camera set-up and by closing: an older set-up's camera is released. */
   const setupGeneration = useRef(0);
   const discoveryGeneration = useRef(0);
   const busy = useRef({ capturing: false, uploading: false });
-  const cancelCaptureError = useRef<Disposer | null>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const latestOnClose = useRef(onClose);
   useLayoutEffect(() => {
@@ -110,13 +113,13 @@ export function SelfieModal({
 
   const finish = useCallback(
     (result?: SelfieResult) => {
-      if (closed.current) return;
-      closed.current = true;
+      if (closed()) return;
+      finished.current = true;
       // Off at once: the owner unmounts the sheet right after, but the camera need not wait.
       releaseCamera();
       latestOnClose.current(result);
     },
-    [releaseCamera],
+    [releaseCamera, closed],
   );
 
   const setUpCamera = useCallback(
@@ -129,7 +132,7 @@ export function SelfieModal({
       old?.release();
       try {
         const opened = await camera.open(description, { resolution: "medium" });
-        if (closed.current || generation !== setupGeneration.current) {
+        if (closed() || generation !== setupGeneration.current) {
           opened.release();
           return;
         }
@@ -138,17 +141,17 @@ export function SelfieModal({
         setLoading(false);
         setError(null);
       } catch (failure) {
-        if (closed.current || generation !== setupGeneration.current) return;
+        if (closed() || generation !== setupGeneration.current) return;
         setError(SELFIE_TEXTS.initFailed + describe(failure));
         setLoading(false);
       }
     },
-    [camera],
+    [camera, closed],
   );
 
   const discoverCameras = useCallback((): Promise<void> => {
     const generation = ++discoveryGeneration.current;
-    const stale = () => closed.current || generation !== discoveryGeneration.current;
+    const stale = () => closed() || generation !== discoveryGeneration.current;
     return camera.availableCameras().then(
       (list) => {
         if (stale()) return;
@@ -169,18 +172,14 @@ export function SelfieModal({
         setLoading(false);
       },
     );
-  }, [camera, setUpCamera]);
+  }, [camera, setUpCamera, closed]);
 
   useEffect(() => {
-    closed.current = false;
     void discoverCameras();
     const discovery = discoveryGeneration;
     return () => {
-      closed.current = true;
       discovery.current++;
       releaseCamera();
-      cancelCaptureError.current?.();
-      cancelCaptureError.current = null;
     };
   }, [discoverCameras, releaseCamera]);
 
@@ -208,20 +207,16 @@ export function SelfieModal({
       const picture = await current.takePicture();
       const bytes = new Uint8Array(await picture.arrayBuffer());
       const square = await cameraVision.compressImage(bytes, SELFIE_SIZE_PX, SELFIE_SIZE_PX);
-      if (closed.current) return;
+      if (closed()) return;
       setCaptured(square);
       setPreviewing(true);
       setCapturing(false);
     } catch (failure) {
       log(TAG, "Error capturando foto", failure);
-      if (closed.current) return;
+      if (closed()) return;
       setCapturing(false);
-      cancelCaptureError.current?.();
       setCaptureError(SELFIE_TEXTS.captureFailed + describe(failure));
-      cancelCaptureError.current = after(CAPTURE_ERROR_MS, () => {
-        cancelCaptureError.current = null;
-        setCaptureError(null);
-      });
+      timers.after(CAPTURE_ERROR_MS, () => setCaptureError(null), { key: "capture error", label: "selfie capture error" });
     } finally {
       busy.current.capturing = false;
     }
@@ -250,7 +245,7 @@ export function SelfieModal({
     }
     busy.current.uploading = false;
     // Closed meanwhile: the upload ran to its end and its result is dropped.
-    if (closed.current) return;
+    if (closed()) return;
     setUploading(false);
     finish(avatarUrl === undefined ? { bytes: captured } : { bytes: captured, avatarUrl });
   };
