@@ -31,6 +31,32 @@ const deviceEventListeners = ["devicemotion", "deviceorientation"].map((event) =
   message: deviceMessage,
 }));
 
+// Imports point down the layers: screens → widgets → app → services and hardware → models →
+// core → platform. A lower layer never reaches up, so each can be tested without the ones above.
+const LAYERS_ABOVE = {
+  platform: ["app", "screens", "widgets", "services", "hardware", "models"],
+  core: ["app", "screens", "widgets", "services", "hardware", "models"],
+  models: ["app", "screens", "widgets", "services", "hardware"],
+  services: ["app", "screens", "widgets"],
+  hardware: ["app", "screens", "widgets"],
+  app: ["screens", "widgets"],
+  widgets: ["screens"],
+};
+const layerPatterns = (above) => [
+  { regex: `(^|/)(${above.join("|")})/`, message: "Imports point down the layers (see docs/architecture.md)." },
+];
+const reactPatterns = [{ group: ["react", "react-dom", "react/*"], message: "Models hold no UI." }];
+// Where the app's layout puts a file above its layer: the composition root names the first screen,
+// and the permission dialog and selfie modal live under core/widgets/ as the system's layout says.
+const LAYER_EXCEPTIONS = ["src/app/home_screen.tsx", "src/core/widgets/**"];
+const layerConfigs = Object.entries(LAYERS_ABOVE).map(([layer, above]) => ({
+  files: [`src/${layer}/**/*.{ts,tsx}`],
+  ignores: ["src/**/*.test.{ts,tsx}", ...LAYER_EXCEPTIONS],
+  rules: {
+    "no-restricted-imports": ["error", { patterns: [...layerPatterns(above), ...(layer === "models" ? reactPatterns : [])] }],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "test-results", "playwright-report", "e2e/.fixtures", "dev-dist"] },
   js.configs.recommended,
@@ -50,12 +76,10 @@ export default tseslint.config(
     files: ["src/platform/**/*.{ts,tsx}", "src/test/**/*.{ts,tsx}"],
     rules: { "no-restricted-globals": "off", "no-restricted-properties": "off", "no-restricted-syntax": "off" },
   },
+  ...layerConfigs,
   {
     files: ["src/models/**/*.ts"],
-    rules: {
-      "no-restricted-imports": ["error", { patterns: ["react", "react-dom", "react/*"] }],
-      "no-restricted-globals": ["error", "window", "document", ...deviceGlobals],
-    },
+    rules: { "no-restricted-globals": ["error", "window", "document", ...deviceGlobals] },
   },
   {
     files: ["server/**/*.ts", "e2e/**/*.ts", "bench/**/*.ts", "scripts/**/*.{ts,mjs,js}", "*.config.{ts,js}"],
