@@ -275,6 +275,23 @@ describe("JoinScreen room QR", () => {
     expect(server.joins.map((join) => [join.code, join.url])).toEqual([["WXYZ", OTHER_SERVER_URL]]);
   });
 
+  it("a selfie uploaded before a scanned QR switched the server is uploaded again to the new server on joining", async () => {
+    const { detector, synchronised, server, uploads } = await openJoinScreen();
+    await synchronised();
+    await takeSelfie();
+    detector.push([`${OTHER_SERVER_URL}/j/wxyz`]);
+    fireEvent.click(screen.getByRole("button", { name: "ESCANEAR QR DE SALA" }));
+    await acceptCameraExplanation();
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "ESCANEAR QR DE SALA" })).toBeNull());
+    fireEvent.click(joinButton());
+    await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
+    expect(uploads.uploads.map((u) => u.url)).toEqual([
+      `${FAKE_SERVER_URL}/api/rooms/GLOBAL/avatar`,
+      `${OTHER_SERVER_URL}/api/rooms/WXYZ/avatar`,
+    ]);
+    expect(server.joins.map((join) => [join.url, join.avatarUrl])).toEqual([[OTHER_SERVER_URL, "/uploads/WXYZ/2.png"]]);
+  });
+
   it("declining the camera explanation opens nothing", async () => {
     const { camera } = await openJoinScreen();
     fireEvent.click(screen.getByRole("button", { name: "ESCANEAR QR DE SALA" }));

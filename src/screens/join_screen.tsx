@@ -110,6 +110,9 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
     if (text === "" || !stillOpen()) return false;
     const reading = readRoomQr(text);
     if (reading.serverUrl !== null) {
+      // A selfie uploaded to the server left behind is uploaded again to the new one on joining:
+      // the room there cannot load a picture kept by another server.
+      if (reading.serverUrl !== (serverUrl ?? deps.configuredUrl()) && selfieBytes !== null) setAvatarUrl(null);
       setServerUrl(reading.serverUrl);
       // The scanner reads ten times a second: asking again for the server already being
       // connected to would restart that connection each time.

@@ -6,7 +6,7 @@ import { liveResources } from "../core/leak_tracker";
 import { AppTheme } from "../core/theme/app_theme";
 import { Player, RoomMeta, Team, type TeamJson } from "../models/protocol";
 import { captureLogs } from "../test/logs";
-import { renderScreen } from "../test/render_screen";
+import { FAKE_SERVER_URL, renderScreen } from "../test/render_screen";
 import { SCREEN_COMMANDS } from "../models/commands";
 import { GAME_ROUTES, type GameRoutes } from "./game_routes";
 import { _parseColor, LobbyScreen } from "./lobby_screen";
@@ -94,13 +94,13 @@ describe("what the lobby shows", () => {
     expect(screen.getByTestId("team-label").textContent).toBe("EQUIPO CIAN // LOBOS");
   });
 
-  it("the avatar comes from the server's address; one that fails to load shows the initial", async () => {
+  it("the avatar comes from the server the phone is connected to; one that fails to load shows the initial", async () => {
     const { socket } = await setup();
     act(() => {
       socket.currentPlayerValue.value = new Player("p1", "ñandú", 0, true, true, undefined, undefined, "/uploads/ABCD/a.png");
     });
     const image = screen.getByTestId("avatar-image");
-    expect(image.getAttribute("src")).toBe(`${window.location.origin}/uploads/ABCD/a.png`);
+    expect(image.getAttribute("src")).toBe(`${FAKE_SERVER_URL}/uploads/ABCD/a.png`);
     fireEvent.error(image);
     expect(screen.queryByTestId("avatar-image")).toBeNull();
     expect(screen.getByTestId("avatar-fallback").textContent).toBe("Ñ");

@@ -6,7 +6,6 @@ import { useCommand } from "../app/use_command";
 import { useHardwareCommands } from "../app/use_hardware_commands";
 import { useTimers } from "../app/use_timers";
 import { argbToCss, MeaningColors, parseHexColor, type Argb } from "../core/color";
-import { resolveMediaUrl } from "../core/config";
 import { log } from "../core/log";
 import { ParseError } from "../core/parse";
 import { useThemeMode } from "../core/theme/use_theme";
@@ -273,7 +272,8 @@ export function LobbyScreen({ routes = GAME_ROUTES, flagModeScreen = defaultFlag
 
 /** The avatar circle: the player's picture, or the initial letter without one or when it fails to load. */
 function Avatar({ player, dark }: { player: Player | null; dark: boolean }) {
-  const src = player?.avatarUrl ? resolveMediaUrl(player.avatarUrl) : null;
+  const { socket } = useServices();
+  const src = player?.avatarUrl ? socket.mediaUrl(player.avatarUrl) : null;
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const showImage = src !== null && src !== failedSrc;
   return (

@@ -1,5 +1,5 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from "socket.io-client";
-import { configuredServerBaseUrl } from "../core/config";
+import { configuredServerBaseUrl, resolveMediaUrl } from "../core/config";
 import { Emitter, ObservableValue, type Subscribable } from "../core/emitter";
 import { log } from "../core/log";
 import { isJsonObject, ParseError, type JsonObject } from "../core/parse";
@@ -183,6 +183,15 @@ export class SocketService {
   }
   get isConnected(): boolean {
     return this.connection?.socket.connected ?? false;
+  }
+
+  /**
+   * A media address from the server (an avatar, a broadcast picture or sound) as the phone loads
+   * it: a relative one is completed with the server this phone is connected to, which after a
+   * scanned room QR is not the page's own. Null for anything that is not http(s).
+   */
+  mediaUrl(address: string): string | null {
+    return resolveMediaUrl(address, this._serverUrl ?? this.configuredUrl());
   }
 
   /** The text of this phone's personal QR code. */

@@ -4,10 +4,9 @@ import type { Emitter } from "../core/emitter";
 import { liveResources } from "../core/leak_tracker";
 import type { JsonObject } from "../core/parse";
 import { captureLogs } from "../test/logs";
-import { renderScreen } from "../test/render_screen";
+import { FAKE_SERVER_URL, renderScreen } from "../test/render_screen";
 import { BroadcastOverlay } from "./broadcast_overlay";
 
-const origin = window.location.origin;
 
 async function setup() {
   const harness = await renderScreen(
@@ -49,7 +48,7 @@ describe("BroadcastOverlay", () => {
   });
 
   it.each([
-    ["only imageUrl", { imageUrl: "/uploads/AB/a.png" }, "IMAGE", `${origin}/uploads/AB/a.png`],
+    ["only imageUrl", { imageUrl: "/uploads/AB/a.png" }, "IMAGE", `${FAKE_SERVER_URL}/uploads/AB/a.png`],
     ["mediaType in lower case", { mediaType: "image", mediaUrl: "http://cdn.test/b.png" }, "IMAGE", "http://cdn.test/b.png"],
     ["mediaUrl preferred over imageUrl", { mediaUrl: "http://cdn.test/m.png", imageUrl: "http://cdn.test/i.png" }, "IMAGE", "http://cdn.test/m.png"],
   ])("%s shows the image from its address", async (_name, payload, type, src) => {
@@ -75,8 +74,9 @@ describe("BroadcastOverlay", () => {
   });
 
   it.each([
-    ["audioUrl alone", { audioUrl: "/uploads/AB/clip.mp3" }, `${origin}/uploads/AB/clip.mp3`],
+    ["audioUrl alone", { audioUrl: "/uploads/AB/clip.mp3" }, `${FAKE_SERVER_URL}/uploads/AB/clip.mp3`],
     ["AUDIO without an address", { mediaType: "AUDIO" }, null],
+    ["an audio address that is not http(s)", { audioUrl: "httpx://sala.test/clip.mp3" }, null],
   ])("%s shows the pulsing speaker; plays only a given address", async (_name, payload, played) => {
     const { send, audio } = await setup();
     send(payload);

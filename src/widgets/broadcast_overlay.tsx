@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useSubscription } from "../app/hooks";
 import { useServices } from "../app/services";
 import { useTimers } from "../app/use_timers";
-import { resolveMediaUrl } from "../core/config";
 import { log } from "../core/log";
 import { integer, optional, parseWith, z, type JsonObject } from "../core/parse";
 import styles from "./broadcast_overlay.module.css";
@@ -97,9 +96,9 @@ export function BroadcastOverlay({ children }: BroadcastOverlayProps) {
     visible.current = true;
     setShown({ broadcast, audioPlaying: isAudio, run: runs.current });
     void vibration.buzzSuccess();
-    if (isAudio && broadcast.mediaUrl !== undefined) {
-      void audio.playUrl(resolveMediaUrl(broadcast.mediaUrl) ?? broadcast.mediaUrl);
-    }
+    // An address that does not resolve to http(s) is not played: the card still shows.
+    const audioUrl = isAudio && broadcast.mediaUrl !== undefined ? socket.mediaUrl(broadcast.mediaUrl) : null;
+    if (audioUrl !== null) void audio.playUrl(audioUrl);
     const durationMs = Math.max(0, broadcast.durationSeconds) * 1000;
     timers.after(durationMs, _dismiss, { key: COUNTDOWN, label: "broadcast countdown" });
   };
@@ -180,7 +179,8 @@ function BroadcastCard({ shown, onDismiss }: { shown: Shown; onDismiss: () => vo
 
 /** The card's picture: a spinner while it loads, a broken-image icon if it cannot be shown. */
 function BroadcastImage({ address }: { address: string }) {
-  const src = resolveMediaUrl(address);
+  const { socket } = useServices();
+  const src = socket.mediaUrl(address);
   const [state, setState] = useState<"loading" | "loaded" | "failed">(src === null ? "failed" : "loading");
   return (
     <div className={styles.imageBox} data-state={state}>
