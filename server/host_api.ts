@@ -6,7 +6,14 @@ import { requireHostToken } from "./host_auth";
 import { fail, requireRoom, roomOf } from "./http_util";
 import type { InboundLog } from "./inbound_log";
 import { normalizeRoomCode, type RoomRegistry } from "./rooms";
-import { commandBodySchema, createRoomBodySchema, describeIssues, logQuerySchema, teamsBodySchema } from "./validate";
+import {
+  commandBodySchema,
+  createRoomBodySchema,
+  describeIssues,
+  logQuerySchema,
+  playerChangesBodySchema,
+  teamsBodySchema,
+} from "./validate";
 
 export interface HostApiDeps {
   io: GameIo;
@@ -56,6 +63,15 @@ export function hostApiRouter({ io, rooms, inbound, hostToken }: HostApiDeps): R
   router.get("/rooms/:code", requireRoom(rooms), (_req, res) => {
     const room = roomOf(res);
     res.json({ code: room.code, players: room.playerList(), teams: room.teams });
+  });
+
+  router.post("/rooms/:code/players/:playerId", requireRoom(rooms), (req, res) => {
+    const parsed = playerChangesBodySchema.safeParse(req.body ?? {});
+    if (!parsed.success) return fail(req, res, 400, describeIssues(parsed.error));
+    const room = roomOf(res);
+    const playerId = String(req.params["playerId"]);
+    if (!room.updatePlayer(playerId, parsed.data)) return fail(req, res, 404, "Unknown player");
+    res.json(room.player(playerId));
   });
 
   router.get("/rooms/:code/qr.svg", requireRoom(rooms), async (req, res) => {
