@@ -135,7 +135,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
 
-  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken }));
+  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, saved: () => snapshots.flush() }));
   app.use("/host", hostConsoleRouter());
   app.use(uploadsRouter(rooms, uploadsDir, new UploadQuota(limits)));
   app.use(staticAppRouter(options.staticDir ?? null));

@@ -20,6 +20,8 @@ export interface HostApiDeps {
   rooms: RoomRegistry;
   inbound: InboundLog;
   hostToken: string;
+  /** Resolves once the rooms as they are now are on disk. */
+  saved: () => Promise<void>;
 }
 
 const HOST_BODY_LIMIT = "1mb";
@@ -39,7 +41,7 @@ function requestOrigin(req: Request): string | null {
 }
 
 /** Everything under /api/host: the token is checked before the body is even read. */
-export function hostApiRouter({ io, rooms, inbound, hostToken }: HostApiDeps): Router {
+export function hostApiRouter({ io, rooms, inbound, hostToken, saved }: HostApiDeps): Router {
   const router = express.Router();
   router.use(requireHostToken(hostToken));
   router.use(express.json({ limit: HOST_BODY_LIMIT }));
@@ -48,7 +50,8 @@ export function hostApiRouter({ io, rooms, inbound, hostToken }: HostApiDeps): R
     res.json(rooms.list().map((room) => ({ code: room.code, playerCount: room.connectedCount() })));
   });
 
-  router.post("/rooms", (req, res) => {
+  // What the host changes is on disk before the answer says it is done.
+  router.post("/rooms", async (req, res) => {
     const parsed = createRoomBodySchema.safeParse(req.body ?? {});
     if (!parsed.success) return fail(req, res, 400, describeIssues(parsed.error));
     const requested = parsed.data.code;
@@ -57,6 +60,7 @@ export function hostApiRouter({ io, rooms, inbound, hostToken }: HostApiDeps): R
     const room = rooms.create(code);
     if (!room) return fail(req, res, 409, "Room already exists");
     console.log(`[server] Room ${room.code} created`);
+    await saved();
     res.status(201).json({ code: room.code });
   });
 
@@ -65,12 +69,13 @@ export function hostApiRouter({ io, rooms, inbound, hostToken }: HostApiDeps): R
     res.json({ code: room.code, players: room.playerList(), teams: room.teams });
   });
 
-  router.post("/rooms/:code/players/:playerId", requireRoom(rooms), (req, res) => {
+  router.post("/rooms/:code/players/:playerId", requireRoom(rooms), async (req, res) => {
     const parsed = playerChangesBodySchema.safeParse(req.body ?? {});
     if (!parsed.success) return fail(req, res, 400, describeIssues(parsed.error));
     const room = roomOf(res);
     const playerId = String(req.params["playerId"]);
     if (!room.updatePlayer(playerId, parsed.data)) return fail(req, res, 404, "Unknown player");
+    await saved();
     res.json(room.player(playerId));
   });
 
@@ -92,7 +97,7 @@ export function hostApiRouter({ io, rooms, inbound, hostToken }: HostApiDeps): R
     deliverCommand(io, roomOf(res), req, res, { message, executeAt, playerId: body.playerId });
   });
 
-  router.post("/rooms/:code/teams", requireRoom(rooms), (req, res) => {
+  router.post("/rooms/:code/teams", requireRoom(rooms), async (req, res) => {
     const parsed = teamsBodySchema.safeParse(req.body ?? {});
     if (!parsed.success) return fail(req, res, 400, describeIssues(parsed.error));
     const room = roomOf(res);
@@ -102,6 +107,7 @@ export function hostApiRouter({ io, rooms, inbound, hostToken }: HostApiDeps): R
     }
     if (parsed.data.teams === undefined) return fail(req, res, 400, "teams or raw is required");
     room.setTeams(parsed.data.teams);
+    await saved();
     res.json({ delivered: sendTeamsUpdate(io, room, { teams: room.teams }) });
   });
 
