@@ -115,6 +115,19 @@ export function hostApiRouter({ io, rooms, inbound, hostToken, saved }: HostApiD
     res.json(roomOf(res).eventLog());
   });
 
+  // For the operator and the soak run: how much the server holds right now.
+  router.get("/stats", (_req, res) => {
+    const memory = process.memoryUsage();
+    const list = rooms.list();
+    res.json({
+      heapUsedBytes: memory.heapUsed,
+      rssBytes: memory.rss,
+      sockets: io.sockets.sockets.size,
+      rooms: list.length,
+      players: list.reduce((sum, room) => sum + room.playerList().length, 0),
+    });
+  });
+
   router.get("/log", (req, res) => {
     const parsed = logQuerySchema.safeParse(req.query);
     if (!parsed.success) return fail(req, res, 400, describeIssues(parsed.error));
