@@ -27,9 +27,10 @@ interface JoinFixtures {
  */
 const test = base.extend<object, JoinFixtures>({
   tvServer: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startGameServer({ port: 0, host: "127.0.0.1", staticDir: null });
+    async ({ gameServer }, use) => {
+      // The page comes from the first server; this one must take its sockets all the same.
+      const pageOrigin = gameServer.url.replace("127.0.0.1", "localhost");
+      const server = await startGameServer({ port: 0, host: "127.0.0.1", staticDir: null, allowedOrigins: [pageOrigin] });
       await use(server);
       await server.close();
     },

@@ -1,4 +1,5 @@
 import type { Server } from "socket.io";
+import { applySentCommand } from "./command_effects";
 import type { Room } from "./rooms";
 import type { ClientToServerEvents, ServerToClientEvents, SocketData } from "./wire";
 
@@ -21,6 +22,7 @@ function connectedSockets(io: GameIo, channel: string): number {
  */
 export function sendHardwareCommand(io: GameIo, room: Room, command: unknown, playerId?: string): number {
   const channel = playerId === undefined ? roomChannel(room.code) : room.socketOf(playerId);
+  applySentCommand(room, command, playerId);
   if (channel === undefined) return 0;
   io.to(channel).emit("hw:command", command);
   return connectedSockets(io, channel);

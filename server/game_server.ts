@@ -7,14 +7,21 @@ import os from "node:os";
 import path from "node:path";
 import express from "express";
 import { Server } from "socket.io";
+import { isStaleEffect } from "./command_effects";
 import type { GameIo } from "./delivery";
 import { hostApiRouter } from "./host_api";
 import { hostConsoleRouter } from "./host_console";
 import { fail, jsonErrorHandler } from "./http_util";
 import { InboundLog } from "./inbound_log";
+import { resolveLimits, type ServerLimits } from "./limits";
+import { logText } from "./log_text";
+import { originAllowed } from "./origins";
 import { normalizeRoomCode, RoomRegistry } from "./rooms";
+import { loadRooms, SnapshotWriter } from "./snapshot_store";
+import { cutOffUnreadSockets } from "./socket_guard";
 import { registerSocketHandlers } from "./socket_handlers";
 import { staticAppRouter } from "./static_app";
+import { UploadQuota } from "./upload_quota";
 import { uploadsRouter } from "./uploads";
 
 export interface GameServerOptions {
@@ -31,8 +38,14 @@ export interface GameServerOptions {
   /** Default: a fresh temporary directory, removed again by close(). */
   uploadsDir?: string;
   https?: { key: string; cert: string } | null;
-  /** How long socket.io keeps a dropped connection's state for recovery. */
+  /** How long socket.io keeps a dropped connection's state for recovery; also how long an away player stays listed. */
   recoveryWindowMs?: number;
+  /** Where the rooms are kept across restarts. Default: a fresh temporary directory, removed again by close(). */
+  dataDir?: string;
+  /** Web origins besides the server's own whose pages may open a socket (e.g. a dev server). */
+  allowedOrigins?: string[];
+  /** Bounds on what guests send; tests lower or raise single ones. */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface RunningGameServer {
@@ -46,6 +59,8 @@ export interface RunningGameServer {
 
 const DEFAULT_HOST = "127.0.0.1";
 const DEFAULT_RECOVERY_WINDOW_MS = 120_000;
+/** How often away players are forgotten and unread sockets cut off. */
+const SWEEP_INTERVAL_MS = 500;
 
 /** A wildcard address is reached locally as "localhost", a secure origin for the browser. */
 function urlHostOf(host: string): string {
@@ -69,51 +84,84 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   if (hostToken === "") throw new Error("The host token must not be empty");
   const requestedCode = options.roomCode === undefined ? undefined : normalizeRoomCode(options.roomCode);
   if (requestedCode === null) throw new Error("The room code must be four letters or digits");
+  const limits = resolveLimits(options.limits);
+  const recoveryWindowMs = options.recoveryWindowMs ?? DEFAULT_RECOVERY_WINDOW_MS;
 
-  const rooms = new RoomRegistry();
-  const firstRoom = rooms.create(requestedCode);
+  const ownsDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), "pravu-data-")));
+  await mkdir(dataDir, { recursive: true });
+  const snapshots: SnapshotWriter = new SnapshotWriter(dataDir, () => rooms.snapshot());
+  const rooms: RoomRegistry = new RoomRegistry(limits, () => snapshots.schedule());
+  rooms.restore(await loadRooms(dataDir));
+  // The room asked for, else the first one kept from the last run, else a new one.
+  const firstRoom =
+    (requestedCode === undefined ? rooms.list()[0] : rooms.get(requestedCode)) ?? rooms.create(requestedCode);
   if (!firstRoom) throw new Error("Could not create the first room");
+  snapshots.schedule();
 
   const ownsUploadsDir = options.uploadsDir === undefined;
   const uploadsDir = options.uploadsDir ?? (await mkdtemp(path.join(os.tmpdir(), "pravu-uploads-")));
   await mkdir(uploadsDir, { recursive: true });
 
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const app = express();
   app.disable("x-powered-by");
   const server: http.Server = options.https ? https.createServer(options.https, app) : http.createServer(app);
   const io: GameIo = new Server(server, {
     serveClient: false,
-    // The app may be served from elsewhere (a dev server, another host) and still use this one.
+    // CORS answers any origin; which pages may really connect is decided at the handshake (allowRequest).
     cors: { origin: true },
+    allowRequest: (req, callback) => {
+      if (originAllowed(req, allowedOrigins)) return callback(null, true);
+      console.warn(`[server] Refused a socket from origin ${logText(req.headers.origin, 100)}`);
+      callback("Origin not allowed", false);
+    },
+    maxHttpBufferSize: limits.maxTransportMessageBytes,
     connectionStateRecovery: {
-      maxDisconnectionDuration: options.recoveryWindowMs ?? DEFAULT_RECOVERY_WINDOW_MS,
+      maxDisconnectionDuration: recoveryWindowMs,
       skipMiddlewares: true,
     },
   });
+  skipStaleEffectsOnRecovery(io);
   const inbound = new InboundLog();
-  registerSocketHandlers(io, rooms, inbound);
+  registerSocketHandlers({ io, rooms, inbound, limits });
 
-  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken }));
+  const sweep = setInterval(() => {
+    for (const room of rooms.list()) {
+      const gone = room.forgetAway(recoveryWindowMs);
+      if (gone.length > 0) console.log(`[server] Room ${room.code} forgot ${gone.length} player(s) away for over ${recoveryWindowMs} ms`);
+    }
+    cutOffUnreadSockets(io.sockets.sockets.values(), limits);
+  }, SWEEP_INTERVAL_MS);
+  sweep.unref();
+
+  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, saved: () => snapshots.flush() }));
   app.use("/host", hostConsoleRouter());
-  app.use(uploadsRouter(rooms, uploadsDir));
+  app.use(uploadsRouter(rooms, uploadsDir, new UploadQuota(limits)));
   app.use(staticAppRouter(options.staticDir ?? null));
   app.use((req, res) => fail(req, res, 404, "Not found"));
   app.use(jsonErrorHandler);
 
   async function shutDown(): Promise<void> {
+    clearInterval(sweep);
     const httpClosed = new Promise<void>((resolve) => server.once("close", () => resolve()));
     // Disconnects every socket, stops the engine and starts closing the HTTP server.
     await io.close();
     server.closeAllConnections();
     await httpClosed;
+    await snapshots.close();
     if (ownsUploadsDir) await rm(uploadsDir, { recursive: true, force: true });
+    if (ownsDataDir) await rm(dataDir, { recursive: true, force: true });
   }
 
   try {
     await listen(server, options.port ?? 0, host);
   } catch (error) {
+    clearInterval(sweep);
     await io.close().catch(() => undefined);
+    await snapshots.close();
     if (ownsUploadsDir) await rm(uploadsDir, { recursive: true, force: true });
+    if (ownsDataDir) await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
 
@@ -125,5 +173,25 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     hostToken,
     roomCode: firstRoom.code,
     close: () => (closing ??= shutDown()),
+  };
+}
+
+/**
+ * socket.io replays what a recovered connection missed, all at once. Game and state commands
+ * must come back in order, but a sound, a vibration, a torch pulse or a flash whose instant is
+ * long past is only noise on return: those are left out of the replay.
+ */
+function skipStaleEffectsOnRecovery(io: GameIo): void {
+  const adapter = io.of("/").adapter;
+  const restore = adapter.restoreSession.bind(adapter);
+  adapter.restoreSession = async (pid, offset) => {
+    const session = await restore(pid, offset);
+    if (!session) return session;
+    const now = Date.now();
+    // Each missed packet is [event, argument, offset].
+    const missedPackets = session.missedPackets.filter(
+      (packet: unknown[]) => !(packet[0] === "hw:command" && isStaleEffect(packet[1], now)),
+    );
+    return { ...session, missedPackets };
   };
 }

@@ -65,6 +65,12 @@ describe("host token", () => {
     expect(((await (await hostFetch(server, "/rooms/ABCD")).json()) as { teams: unknown }).teams).toEqual([]);
   });
 
+  it.each(["bearer", "BEARER", "Bearer"])("takes the scheme written %s", async (scheme) => {
+    const server = await harness.start({ hostToken: "host-secret" });
+    const res = await fetch(`${server.url}/api/host/rooms`, { headers: { Authorization: `${scheme} host-secret` } });
+    expect(res.status).toBe(200);
+  });
+
   it("refuses another scheme than Bearer", async () => {
     const server = await harness.start({ hostToken: "host-secret" });
     const res = await fetch(`${server.url}/api/host/rooms`, { headers: { Authorization: "Basic host-secret" } });
@@ -93,6 +99,17 @@ describe("rooms", () => {
     });
     expect((await hostFetch(server, "/rooms/QQQQ")).status).toBe(404);
     expect((await hostFetch(server, "/rooms/..%2F..")).status).toBe(400);
+  });
+});
+
+describe("players", () => {
+  it("sets a player's score, team and role, and refuses an unknown player or a bad value", async () => {
+    const { server, anaId } = await roomWithTwo();
+    const changed = await post(server, `/rooms/ABCD/players/${anaId}`, { score: 40, teamId: "t1", role: "Lobo" });
+    expect(await changed.json()).toMatchObject({ id: anaId, score: 40, teamId: "t1", role: "Lobo" });
+    expect((await post(server, "/rooms/ABCD/players/p_nobody", { score: 1 })).status).toBe(404);
+    expect((await post(server, `/rooms/ABCD/players/${anaId}`, { score: 1.5 })).status).toBe(400);
+    expect((await post(server, `/rooms/ABCD/players/${anaId}`, { name: "x" })).status).toBe(400);
   });
 });
 

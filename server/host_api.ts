@@ -6,13 +6,22 @@ import { requireHostToken } from "./host_auth";
 import { fail, requireRoom, roomOf } from "./http_util";
 import type { InboundLog } from "./inbound_log";
 import { normalizeRoomCode, type RoomRegistry } from "./rooms";
-import { commandBodySchema, createRoomBodySchema, describeIssues, logQuerySchema, teamsBodySchema } from "./validate";
+import {
+  commandBodySchema,
+  createRoomBodySchema,
+  describeIssues,
+  logQuerySchema,
+  playerChangesBodySchema,
+  teamsBodySchema,
+} from "./validate";
 
 export interface HostApiDeps {
   io: GameIo;
   rooms: RoomRegistry;
   inbound: InboundLog;
   hostToken: string;
+  /** Resolves once the rooms as they are now are on disk. */
+  saved: () => Promise<void>;
 }
 
 const HOST_BODY_LIMIT = "1mb";
@@ -32,7 +41,7 @@ function requestOrigin(req: Request): string | null {
 }
 
 /** Everything under /api/host: the token is checked before the body is even read. */
-export function hostApiRouter({ io, rooms, inbound, hostToken }: HostApiDeps): Router {
+export function hostApiRouter({ io, rooms, inbound, hostToken, saved }: HostApiDeps): Router {
   const router = express.Router();
   router.use(requireHostToken(hostToken));
   router.use(express.json({ limit: HOST_BODY_LIMIT }));
@@ -41,7 +50,8 @@ export function hostApiRouter({ io, rooms, inbound, hostToken }: HostApiDeps): R
     res.json(rooms.list().map((room) => ({ code: room.code, playerCount: room.connectedCount() })));
   });
 
-  router.post("/rooms", (req, res) => {
+  // What the host changes is on disk before the answer says it is done.
+  router.post("/rooms", async (req, res) => {
     const parsed = createRoomBodySchema.safeParse(req.body ?? {});
     if (!parsed.success) return fail(req, res, 400, describeIssues(parsed.error));
     const requested = parsed.data.code;
@@ -50,12 +60,23 @@ export function hostApiRouter({ io, rooms, inbound, hostToken }: HostApiDeps): R
     const room = rooms.create(code);
     if (!room) return fail(req, res, 409, "Room already exists");
     console.log(`[server] Room ${room.code} created`);
+    await saved();
     res.status(201).json({ code: room.code });
   });
 
   router.get("/rooms/:code", requireRoom(rooms), (_req, res) => {
     const room = roomOf(res);
     res.json({ code: room.code, players: room.playerList(), teams: room.teams });
+  });
+
+  router.post("/rooms/:code/players/:playerId", requireRoom(rooms), async (req, res) => {
+    const parsed = playerChangesBodySchema.safeParse(req.body ?? {});
+    if (!parsed.success) return fail(req, res, 400, describeIssues(parsed.error));
+    const room = roomOf(res);
+    const playerId = String(req.params["playerId"]);
+    if (!room.updatePlayer(playerId, parsed.data)) return fail(req, res, 404, "Unknown player");
+    await saved();
+    res.json(room.player(playerId));
   });
 
   router.get("/rooms/:code/qr.svg", requireRoom(rooms), async (req, res) => {
@@ -76,7 +97,7 @@ export function hostApiRouter({ io, rooms, inbound, hostToken }: HostApiDeps): R
     deliverCommand(io, roomOf(res), req, res, { message, executeAt, playerId: body.playerId });
   });
 
-  router.post("/rooms/:code/teams", requireRoom(rooms), (req, res) => {
+  router.post("/rooms/:code/teams", requireRoom(rooms), async (req, res) => {
     const parsed = teamsBodySchema.safeParse(req.body ?? {});
     if (!parsed.success) return fail(req, res, 400, describeIssues(parsed.error));
     const room = roomOf(res);
@@ -86,11 +107,25 @@ export function hostApiRouter({ io, rooms, inbound, hostToken }: HostApiDeps): R
     }
     if (parsed.data.teams === undefined) return fail(req, res, 400, "teams or raw is required");
     room.setTeams(parsed.data.teams);
+    await saved();
     res.json({ delivered: sendTeamsUpdate(io, room, { teams: room.teams }) });
   });
 
   router.get("/rooms/:code/events", requireRoom(rooms), (_req, res) => {
     res.json(roomOf(res).eventLog());
+  });
+
+  // For the operator and the soak run: how much the server holds right now.
+  router.get("/stats", (_req, res) => {
+    const memory = process.memoryUsage();
+    const list = rooms.list();
+    res.json({
+      heapUsedBytes: memory.heapUsed,
+      rssBytes: memory.rss,
+      sockets: io.sockets.sockets.size,
+      rooms: list.length,
+      players: list.reduce((sum, room) => sum + room.playerList().length, 0),
+    });
   });
 
   router.get("/log", (req, res) => {

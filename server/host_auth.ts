@@ -12,10 +12,10 @@ export function tokenMatches(expected: string, given: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-/** Lets a request through only with "Authorization: Bearer <host token>". */
+/** Lets a request through only with "Authorization: Bearer <host token>" (the scheme in any case, as HTTP has it). */
 export function requireHostToken(hostToken: string): RequestHandler {
   return (req, res, next) => {
-    const match = /^Bearer (.+)$/.exec(req.get("authorization") ?? "");
+    const match = /^Bearer +(.+)$/i.exec(req.get("authorization") ?? "");
     if (!match?.[1] || !tokenMatches(hostToken, match[1])) return fail(req, res, 401, "Missing or wrong host token");
     next();
   };

@@ -1,10 +1,11 @@
 import type { ErrorRequestHandler, Request, RequestHandler, Response } from "express";
 import multer from "multer";
+import { logText } from "./log_text";
 import { normalizeRoomCode, type Room, type RoomRegistry } from "./rooms";
 
 /** Answers `{error}` with `status` and writes the one rejection line for it. */
 export function fail(req: Request, res: Response, status: number, message: string): void {
-  console.warn(`[server] Rejected ${req.method} ${req.baseUrl}${req.path}: ${status} ${message}`);
+  console.warn(`[server] Rejected ${req.method} ${logText(`${req.baseUrl}${req.path}`)}: ${status} ${logText(message)}`);
   res.status(status).json({ error: message });
 }
 
@@ -45,6 +46,6 @@ export const jsonErrorHandler: ErrorRequestHandler = (err: unknown, req, res, ne
   if (typeof parserError.status === "number" && parserError.status >= 400 && parserError.status < 500) {
     return fail(req, res, parserError.status, "Bad request");
   }
-  console.error(`[server] ${req.method} ${req.baseUrl}${req.path} failed:`, err);
+  console.error(`[server] ${req.method} ${logText(`${req.baseUrl}${req.path}`)} failed:`, err);
   res.status(500).json({ error: "Internal server error" });
 };

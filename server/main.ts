@@ -4,10 +4,11 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { loadOrCreateCertificate } from "./certs";
 import { startGameServer } from "./game_server";
+import { ALLOWED_ORIGINS_ENV, parseAllowedOrigins } from "./origins";
 
 /**
  * The local game server from the command line:
- *   tsx server/main.ts [--port N] [--host H] [--room ABCD] [--token T] [--https] [--static DIR]
+ *   tsx server/main.ts [--port N] [--host H] [--room ABCD] [--token T] [--https] [--static DIR] [--data DIR]
  */
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -37,12 +38,14 @@ async function main(): Promise<void> {
       token: { type: "string" },
       https: { type: "boolean", default: false },
       static: { type: "string" },
+      data: { type: "string" },
     },
   });
   const port = parsePort(values.port ?? process.env["PORT"] ?? String(DEFAULT_PORT));
   const host = values.host ?? DEFAULT_HOST;
   const wildcard = host === "0.0.0.0" || host === "::";
   const lan = wildcard ? lanAddresses() : [];
+  const allowedOrigins = parseAllowedOrigins(process.env[ALLOWED_ORIGINS_ENV]);
   const tls = values.https ? await loadOrCreateCertificate(path.join(SERVER_DIR, ".certs"), lan) : null;
 
   const server = await startGameServer({
@@ -53,6 +56,9 @@ async function main(): Promise<void> {
     staticDir: path.resolve(values.static ?? "dist"),
     // Kept across restarts, so avatar addresses that phones hold stay valid.
     uploadsDir: path.join(SERVER_DIR, ".uploads"),
+    // Rooms and players too, so phones that re-join after a crash get their players back.
+    dataDir: path.resolve(values.data ?? path.join(SERVER_DIR, ".data")),
+    allowedOrigins,
     https: tls,
   });
 
@@ -66,6 +72,9 @@ async function main(): Promise<void> {
     `  Host:       ${server.url}/host#token=${server.hostToken}`,
     `  Room code:  ${server.roomCode}`,
     ...lanUrls.map((url) => `  Phone link: ${url}/j/${server.roomCode}`),
+    allowedOrigins.length > 0
+      ? `  Sockets:    this server's own pages and ${allowedOrigins.join(", ")}`
+      : `  Sockets:    this server's own pages only (${ALLOWED_ORIGINS_ENV}="http://host:port,..." allows others)`,
   ];
   console.log(lines.join("\n"));
 

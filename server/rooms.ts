@@ -1,13 +1,13 @@
 import { randomBytes, randomInt } from "node:crypto";
+import { DEFAULT_LIMITS, type ServerLimits } from "./limits";
 import type { PlayerRecord, RoomMetaRecord, TeamRecord } from "./wire";
 
 /** Rooms, their players, teams and event logs: plain state with no sockets or HTTP in it. */
 
-export const MAX_PLAYERS = 50;
 const ROOM_CODE_PATTERN = /^[A-Z0-9]{4}$/;
 const ROOM_CODE_LETTERS = "ABCDEFGHIJKLMNOPQRSTUVWXYZ";
-// A room's event log is kept whole for the host, but not without end.
-const MAX_LOGGED_EVENTS_PER_ROOM = 10_000;
+
+type RoomLimits = Pick<ServerLimits, "maxPlayers" | "maxListedPlayers" | "maxLoggedEventsPerRoom">;
 
 /** The upper-cased code when `raw` is four letters or digits, else null. */
 export function normalizeRoomCode(raw: string): string | null {
@@ -39,32 +39,68 @@ export type JoinOutcome =
   | { ok: true; player: PlayerRecord; rejoined: boolean }
   | { ok: false; message: string };
 
+/** What the host may change on a player directly. */
+export interface PlayerChanges {
+  score?: number;
+  teamId?: string;
+  role?: string;
+}
+
+/** A room as it is written to disk: who is in it, not who is connected. */
+export interface RoomSnapshot {
+  code: string;
+  players: PlayerRecord[];
+  teams: TeamRecord[];
+  /** The command that holds the room's running game's state, and the ones sent to single players. */
+  stateCommand?: unknown;
+  playerStateCommands?: Record<string, unknown>;
+}
+
+export const ROOM_FULL_MESSAGE = "La sala está llena";
+
 export class Room {
   readonly code: string;
   private readonly players = new Map<string, PlayerRecord>();
   /** The socket each player is bound to; a re-join moves the binding to the new socket. */
   private readonly socketOfPlayer = new Map<string, string>();
+  /** When each player who is away left (or when the server started, for restored players). */
+  private readonly awaySince = new Map<string, number>();
   private teamList: TeamRecord[] = [];
   private readonly events: LoggedClientEvent[] = [];
+  private stateCommand: unknown;
+  private readonly playerStateCommands = new Map<string, unknown>();
 
-  constructor(code: string) {
+  constructor(
+    code: string,
+    private readonly limits: RoomLimits = DEFAULT_LIMITS,
+    private readonly changed: () => void = () => undefined,
+    private readonly now: () => number = Date.now,
+  ) {
     this.code = code;
   }
 
   /**
    * Adds a player, or takes back a known one: by the id the phone remembers, or by the player
    * this socket already holds here (a phone that re-sends its join before it learnt its id).
+   * A player connected on another socket is not taken: the caller releases it first if that
+   * socket turns out to be gone.
    */
   join(request: JoinRequest, socketId: string, socketPlayerId?: string): JoinOutcome {
     const known = this.findPlayer(request.playerId) ?? this.findPlayer(socketPlayerId);
     if (known) {
+      if (this.connectedElsewhere(known.id, socketId)) return { ok: false, message: PLAYER_CONNECTED_MESSAGE };
       known.name = request.name;
       if (request.avatarUrl !== undefined) known.avatarUrl = request.avatarUrl;
       known.connected = true;
+      this.awaySince.delete(known.id);
       this.socketOfPlayer.set(known.id, socketId);
+      this.changed();
       return { ok: true, player: { ...known }, rejoined: true };
     }
-    if (this.connectedCount() >= MAX_PLAYERS) return { ok: false, message: "La sala está llena" };
+    if (this.connectedCount() >= this.limits.maxPlayers) return { ok: false, message: ROOM_FULL_MESSAGE };
+    if (this.players.size >= this.limits.maxListedPlayers && !this.forgetLongestAway()) {
+      return { ok: false, message: ROOM_FULL_MESSAGE };
+    }
     const player: PlayerRecord = {
       id: this.newPlayerId(),
       name: request.name,
@@ -75,7 +111,14 @@ export class Room {
     };
     this.players.set(player.id, player);
     this.socketOfPlayer.set(player.id, socketId);
+    this.changed();
     return { ok: true, player: { ...player }, rejoined: false };
+  }
+
+  /** The other socket that holds `playerId` while the player is connected, if there is one. */
+  claimedBy(playerId: string | undefined, socketId: string): string | undefined {
+    if (playerId === undefined || !this.connectedElsewhere(playerId, socketId)) return undefined;
+    return this.socketOfPlayer.get(playerId);
   }
 
   /** Marks the player offline when `socketId` is still its socket; true when that happened. */
@@ -83,6 +126,8 @@ export class Room {
     const player = this.players.get(playerId);
     if (!player || this.socketOfPlayer.get(playerId) !== socketId || !player.connected) return false;
     player.connected = false;
+    this.awaySince.set(playerId, this.now());
+    this.changed();
     return true;
   }
 
@@ -91,7 +136,21 @@ export class Room {
     const player = this.players.get(playerId);
     if (!player || this.socketOfPlayer.get(playerId) !== socketId) return false;
     player.connected = true;
+    this.awaySince.delete(playerId);
+    this.changed();
     return true;
+  }
+
+  /** Removes the players away for longer than `windowMs`; their ids, for the log. */
+  forgetAway(windowMs: number): string[] {
+    const threshold = this.now() - windowMs;
+    const gone: string[] = [];
+    for (const [id, since] of this.awaySince) {
+      if (since <= threshold) gone.push(id);
+    }
+    for (const id of gone) this.removePlayer(id);
+    if (gone.length > 0) this.changed();
+    return gone;
   }
 
   /** The socket a player is bound to, connected or not (a recovered socket keeps its id). */
@@ -101,6 +160,11 @@ export class Room {
 
   hasPlayer(playerId: string): boolean {
     return this.players.has(playerId);
+  }
+
+  player(playerId: string): PlayerRecord | undefined {
+    const player = this.players.get(playerId);
+    return player && { ...player };
   }
 
   playerList(): PlayerRecord[] {
@@ -113,12 +177,24 @@ export class Room {
     return count;
   }
 
+  /** Score, team or role of one player; false for an unknown player. */
+  updatePlayer(playerId: string, changes: PlayerChanges): boolean {
+    const player = this.players.get(playerId);
+    if (!player) return false;
+    if (changes.score !== undefined) player.score = changes.score;
+    if (changes.teamId !== undefined) player.teamId = changes.teamId;
+    if (changes.role !== undefined) player.role = changes.role;
+    this.changed();
+    return true;
+  }
+
   get teams(): TeamRecord[] {
     return this.teamList.map((t) => ({ ...t }));
   }
 
   setTeams(teams: TeamRecord[]): void {
     this.teamList = teams.map((t) => ({ ...t }));
+    this.changed();
   }
 
   meta(): RoomMetaRecord {
@@ -127,7 +203,7 @@ export class Room {
       status: "LOBBY",
       activeGame: null,
       playerCount: this.connectedCount(),
-      maxPlayers: MAX_PLAYERS,
+      maxPlayers: this.limits.maxPlayers,
       buzzerArmed: false,
       teamsEnabled: this.teamList.length > 0,
       teamAssignmentMode: "MANUAL",
@@ -136,11 +212,68 @@ export class Room {
 
   recordEvent(event: LoggedClientEvent): void {
     this.events.push(event);
-    if (this.events.length > MAX_LOGGED_EVENTS_PER_ROOM) this.events.shift();
+    if (this.events.length > this.limits.maxLoggedEventsPerRoom) this.events.shift();
   }
 
   eventLog(): LoggedClientEvent[] {
     return [...this.events];
+  }
+
+  /** Keeps the latest command that holds a game's state, for the room or for one player. */
+  rememberStateCommand(command: unknown, playerId?: string): void {
+    if (playerId === undefined) this.stateCommand = command;
+    else this.playerStateCommands.set(playerId, command);
+    this.changed();
+  }
+
+  /** What a phone back after a long drop needs to show the room's game: the room's, then its own. */
+  stateCommandsFor(playerId: string): unknown[] {
+    const own = this.playerStateCommands.get(playerId);
+    return [this.stateCommand, own].filter((c) => c !== undefined);
+  }
+
+  snapshot(): RoomSnapshot {
+    return {
+      code: this.code,
+      players: this.playerList(),
+      teams: this.teams,
+      ...(this.stateCommand !== undefined ? { stateCommand: this.stateCommand } : {}),
+      playerStateCommands: Object.fromEntries(this.playerStateCommands),
+    };
+  }
+
+  /** Takes back a room from disk: every player is away until a phone re-joins with its id. */
+  restore(snapshot: RoomSnapshot): void {
+    const since = this.now();
+    for (const player of snapshot.players) {
+      this.players.set(player.id, { ...player, connected: false });
+      this.awaySince.set(player.id, since);
+    }
+    this.teamList = snapshot.teams.map((t) => ({ ...t }));
+    this.stateCommand = snapshot.stateCommand;
+    for (const [id, command] of Object.entries(snapshot.playerStateCommands ?? {})) {
+      if (this.players.has(id)) this.playerStateCommands.set(id, command);
+    }
+  }
+
+  private connectedElsewhere(playerId: string, socketId: string): boolean {
+    const player = this.players.get(playerId);
+    return player !== undefined && player.connected && this.socketOfPlayer.get(playerId) !== socketId;
+  }
+
+  private removePlayer(id: string): void {
+    this.players.delete(id);
+    this.socketOfPlayer.delete(id);
+    this.awaySince.delete(id);
+    this.playerStateCommands.delete(id);
+  }
+
+  private forgetLongestAway(): boolean {
+    let oldest: [string, number] | undefined;
+    for (const entry of this.awaySince) if (!oldest || entry[1] < oldest[1]) oldest = entry;
+    if (!oldest) return false;
+    this.removePlayer(oldest[0]);
+    return true;
   }
 
   private findPlayer(playerId: string | undefined): PlayerRecord | undefined {
@@ -156,8 +289,16 @@ export class Room {
   }
 }
 
+export const PLAYER_CONNECTED_MESSAGE = "Ese jugador ya está conectado en otro teléfono";
+
 export class RoomRegistry {
   private readonly rooms = new Map<string, Room>();
+
+  constructor(
+    private readonly limits: RoomLimits = DEFAULT_LIMITS,
+    /** Called after every change worth keeping on disk. */
+    private readonly changed: () => void = () => undefined,
+  ) {}
 
   /** Creates a room with `code` (already normalised) or a fresh random one; null if taken. */
   create(code?: string): Room | null {
@@ -168,8 +309,9 @@ export class RoomRegistry {
     } else if (this.rooms.has(chosen)) {
       return null;
     }
-    const room = new Room(chosen);
+    const room = new Room(chosen, this.limits, this.changed);
     this.rooms.set(chosen, room);
+    this.changed();
     return room;
   }
 
@@ -179,5 +321,20 @@ export class RoomRegistry {
 
   list(): Room[] {
     return [...this.rooms.values()];
+  }
+
+  snapshot(): RoomSnapshot[] {
+    return this.list().map((room) => room.snapshot());
+  }
+
+  /** Puts back the rooms read from disk (before any socket connects). */
+  restore(snapshots: RoomSnapshot[]): void {
+    for (const snapshot of snapshots) {
+      const code = normalizeRoomCode(snapshot.code);
+      if (code === null || this.rooms.has(code)) continue;
+      const room = new Room(code, this.limits, this.changed);
+      room.restore(snapshot);
+      this.rooms.set(code, room);
+    }
   }
 }

@@ -1,20 +1,54 @@
 import type { Socket } from "socket.io";
 import { roomChannel, type GameIo } from "./delivery";
 import type { InboundLog } from "./inbound_log";
-import type { RoomRegistry } from "./rooms";
+import { checkJsonBounds } from "./json_bounds";
+import type { ServerLimits } from "./limits";
+import { LogBudget, logText } from "./log_text";
+import type { Room, RoomRegistry } from "./rooms";
+import { PLAYER_CONNECTED_MESSAGE } from "./rooms";
+import { probeAlive, SocketGuard, type BudgetKind } from "./socket_guard";
+import { KeyedBuckets } from "./token_bucket";
 import { clientEventSchema, describeIssues, joinRoomSchema, ntpPingSchema } from "./validate";
 import type { ClientToServerEvents, ServerToClientEvents, SocketData } from "./wire";
 
 type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
 const INBOUND_EVENTS = new Set(["join:room", "ntp:ping", "client:event"]);
+const BUDGET_OF: Record<string, BudgetKind> = { "join:room": "join", "ntp:ping": "ping", "client:event": "event" };
 
-/** A dropped message costs one log line; the socket stays connected. */
-function reject(socket: GameSocket, event: string, reason: string): void {
-  console.warn(`[server] Rejected "${event}" from ${socket.id}: ${reason}`);
+export const TOO_MANY_ATTEMPTS_MESSAGE = "Demasiados intentos: espera un momento";
+
+/** A player event that arrived before its socket joined, held until the join. */
+interface HeldEvent {
+  raw: unknown;
+  receivedAt: number;
 }
 
-export function registerSocketHandlers(io: GameIo, rooms: RoomRegistry, inbound: InboundLog): void {
+interface SocketState {
+  guard: SocketGuard;
+  held: HeldEvent[];
+  heldTimer?: NodeJS.Timeout;
+  unjoinedTimer?: NodeJS.Timeout;
+  /** A join waits for the liveness probe of the socket it claims a player from. */
+  joining: boolean;
+}
+
+export interface SocketHandlerDeps {
+  io: GameIo;
+  rooms: RoomRegistry;
+  inbound: InboundLog;
+  limits: ServerLimits;
+}
+
+export function registerSocketHandlers({ io, rooms, inbound, limits }: SocketHandlerDeps): void {
+  const logs = new LogBudget();
+  const unknownRoomTries = new KeyedBuckets(limits.unknownRoomBudget);
+
+  /** A dropped message costs one log line (within the socket's log budget); the socket stays connected. */
+  function reject(socket: GameSocket, event: string, reason: string): void {
+    logs.warn(socket.id, `[server] Rejected "${logText(event, 64)}" from ${socket.id}: ${logText(reason)}`);
+  }
+
   /** Takes the socket's player out of its room, telling the others, when it still held it. */
   function releasePlayer(socket: GameSocket): void {
     const { roomCode, playerId } = socket.data;
@@ -26,29 +60,58 @@ export function registerSocketHandlers(io: GameIo, rooms: RoomRegistry, inbound:
     }
   }
 
-  function onJoin(socket: GameSocket, raw: unknown): void {
+  function refuseJoin(socket: GameSocket, reason: string, message: string): void {
+    reject(socket, "join:room", reason);
+    socket.emit("join:error", { message });
+  }
+
+  /**
+   * A player connected on another socket stays there while that phone answers; a socket that
+   * no longer answers (a phone gone without a goodbye) is closed, and its player is free.
+   */
+  async function freeClaimedPlayer(room: Room, playerId: string | undefined, socket: GameSocket): Promise<boolean> {
+    const otherId = room.claimedBy(playerId, socket.id);
+    if (otherId === undefined) return true;
+    const other = io.sockets.sockets.get(otherId);
+    if (other && (await probeAlive(other, limits.takeOverProbeMs))) return false;
+    if (other) other.disconnect(true);
+    else if (playerId !== undefined) room.disconnect(playerId, otherId);
+    return room.claimedBy(playerId, socket.id) === undefined;
+  }
+
+  async function onJoin(socket: GameSocket, state: SocketState, raw: unknown): Promise<void> {
     const parsed = joinRoomSchema.safeParse(raw);
     if (!parsed.success) {
-      reject(socket, "join:room", describeIssues(parsed.error));
       // The phone waits for an answer; a clear refusal beats five seconds of silence.
-      socket.emit("join:error", { message: "Solicitud de unión no válida" });
-      return;
+      return refuseJoin(socket, describeIssues(parsed.error), "Solicitud de unión no válida");
     }
     const request = parsed.data;
     const code = request.code.trim().toUpperCase();
+    const sameRoom = socket.data.roomCode === code;
+    // An address that guessed wrong too often learns nothing more for a while, right or wrong.
+    const address = socket.handshake.address;
+    if (!sameRoom && !unknownRoomTries.available(address)) {
+      return refuseJoin(socket, `too many unknown room codes from ${address}`, TOO_MANY_ATTEMPTS_MESSAGE);
+    }
     const room = rooms.get(code);
     if (!room) {
-      reject(socket, "join:room", `unknown room "${code}"`);
-      socket.emit("join:error", { message: "La sala no existe" });
-      return;
+      unknownRoomTries.take(address);
+      return refuseJoin(socket, `unknown room "${logText(code, 16)}"`, "La sala no existe");
     }
-    const sameRoom = socket.data.roomCode === code;
+    if (state.joining) return refuseJoin(socket, "a join is already under way", TOO_MANY_ATTEMPTS_MESSAGE);
+    state.joining = true;
+    try {
+      const free = await freeClaimedPlayer(room, request.playerId, socket);
+      if (!socket.connected) return;
+      if (!free) {
+        return refuseJoin(socket, `player ${logText(request.playerId, 64)} is connected on another socket`, PLAYER_CONNECTED_MESSAGE);
+      }
+    } finally {
+      state.joining = false;
+    }
+    const heldBefore = sameRoom ? socket.data.playerId : undefined;
     const outcome = room.join(request, socket.id, sameRoom ? socket.data.playerId : undefined);
-    if (!outcome.ok) {
-      reject(socket, "join:room", outcome.message);
-      socket.emit("join:error", { message: outcome.message });
-      return;
-    }
+    if (!outcome.ok) return refuseJoin(socket, outcome.message, outcome.message);
     const { player } = outcome;
     // The socket changes player or room: the one it held before is now away.
     if (socket.data.playerId !== undefined && (!sameRoom || socket.data.playerId !== player.id)) {
@@ -57,11 +120,17 @@ export function registerSocketHandlers(io: GameIo, rooms: RoomRegistry, inbound:
     }
     socket.data.roomCode = code;
     socket.data.playerId = player.id;
+    clearTimeout(state.unjoinedTimer);
     const channel = roomChannel(code);
     void socket.join(channel);
     socket.emit("join:success", { player, meta: room.meta(), players: room.playerList(), teams: room.teams });
     socket.to(channel).emit("room:player_joined", { playerId: player.id, name: player.name });
-    console.log(`[server] ${outcome.rejoined ? "Rejoined" : "Joined"} room ${code}: ${player.id} "${player.name}"`);
+    console.log(`[server] ${outcome.rejoined ? "Rejoined" : "Joined"} room ${code}: ${player.id} "${logText(player.name)}"`);
+    // Back on a new connection, the commands missed meanwhile are lost: the game's current state is not.
+    if (outcome.rejoined && heldBefore !== player.id && !socket.recovered) {
+      for (const command of room.stateCommandsFor(player.id)) socket.emit("hw:command", command);
+    }
+    applyHeldEvents(socket, state, room);
   }
 
   function onPing(socket: GameSocket, raw: unknown): void {
@@ -71,28 +140,102 @@ export function registerSocketHandlers(io: GameIo, rooms: RoomRegistry, inbound:
     socket.emit("ntp:pong", { t0: parsed.data.t0, t1, t2: Date.now() });
   }
 
-  function onClientEvent(socket: GameSocket, raw: unknown): void {
-    const receivedAt = Date.now();
+  function recordClientEvent(socket: GameSocket, room: Room, playerId: string, raw: unknown, receivedAt: number): void {
     const parsed = clientEventSchema.safeParse(raw);
     if (!parsed.success) return reject(socket, "client:event", describeIssues(parsed.error));
-    const { roomCode, playerId } = socket.data;
-    const room = roomCode === undefined ? undefined : rooms.get(roomCode);
-    if (!room || playerId === undefined) return reject(socket, "client:event", "socket has not joined a room");
     room.recordEvent({ ...parsed.data, playerId, receivedAt });
   }
 
+  /**
+   * A phone that lost its connection sends the events it held as soon as it is back, before its
+   * automatic re-join: they wait a few seconds for that join instead of being lost.
+   */
+  function holdEvent(socket: GameSocket, state: SocketState, raw: unknown, receivedAt: number): void {
+    if (state.held.length >= limits.maxHeldEvents) return reject(socket, "client:event", "socket has not joined a room");
+    state.held.push({ raw, receivedAt });
+    state.heldTimer ??= setTimeout(() => {
+      const count = state.held.length;
+      state.held = [];
+      state.heldTimer = undefined;
+      reject(socket, "client:event", `socket has not joined a room (${count} held event${count === 1 ? "" : "s"} dropped)`);
+    }, limits.heldEventsMs);
+  }
+
+  function applyHeldEvents(socket: GameSocket, state: SocketState, room: Room): void {
+    clearTimeout(state.heldTimer);
+    state.heldTimer = undefined;
+    const held = state.held;
+    state.held = [];
+    const playerId = socket.data.playerId;
+    if (playerId === undefined) return;
+    for (const event of held) recordClientEvent(socket, room, playerId, event.raw, event.receivedAt);
+  }
+
+  function onClientEvent(socket: GameSocket, state: SocketState, raw: unknown): void {
+    const receivedAt = Date.now();
+    const { roomCode, playerId } = socket.data;
+    const room = roomCode === undefined ? undefined : rooms.get(roomCode);
+    if (!room || playerId === undefined) {
+      // Checked now, so that a held event is as well-formed as one handled at once.
+      const parsed = clientEventSchema.safeParse(raw);
+      if (!parsed.success) return reject(socket, "client:event", describeIssues(parsed.error));
+      return holdEvent(socket, state, raw, receivedAt);
+    }
+    recordClientEvent(socket, room, playerId, raw, receivedAt);
+  }
+
   io.on("connection", (socket) => {
+    const state: SocketState = { guard: new SocketGuard(socket, limits), held: [], joining: false };
     // A recovered socket comes back with its id, rooms and data: its player is here again.
     if (socket.recovered && socket.data.roomCode !== undefined && socket.data.playerId !== undefined) {
-      rooms.get(socket.data.roomCode)?.reconnect(socket.data.playerId, socket.id);
+      const { roomCode } = socket.data;
+      if (!rooms.get(roomCode)?.reconnect(socket.data.playerId, socket.id)) {
+        // Its player was taken over (or forgotten) meanwhile: this socket holds nobody now.
+        void socket.leave(roomChannel(roomCode));
+        socket.data = {};
+      }
     }
+    if (socket.data.playerId === undefined) {
+      state.unjoinedTimer = setTimeout(() => {
+        console.warn(`[server] Socket ${socket.id} joined no room in ${limits.unjoinedTimeoutMs} ms: disconnected`);
+        socket.disconnect(true);
+      }, limits.unjoinedTimeoutMs);
+    }
+
+    /** Every inbound message passes here first: its budget, its size, then its handler. */
+    function guarded(event: string, handle: (raw: unknown) => void) {
+      return (raw: unknown) => {
+        if (!state.guard.admit(BUDGET_OF[event] ?? "event")) {
+          if (event === "join:room") socket.emit("join:error", { message: TOO_MANY_ATTEMPTS_MESSAGE });
+          return;
+        }
+        const bounds = checkJsonBounds(raw, limits.maxEventBytes, limits.maxEventDepth);
+        if (!bounds.ok) {
+          reject(socket, event, bounds.reason);
+          if (event === "join:room") socket.emit("join:error", { message: "Solicitud de unión no válida" });
+          return;
+        }
+        handle(raw);
+      };
+    }
+
     socket.onAny((event: string, ...args: unknown[]) => {
-      inbound.record({ event, socketId: socket.id, at: Date.now(), data: args[0] });
-      if (!INBOUND_EVENTS.has(event)) reject(socket, event, "unknown event");
+      const data = args[0];
+      const bounds = checkJsonBounds(data, limits.maxEventBytes, limits.maxEventDepth);
+      // The host's view of the log shows what came in, but never more than the bounds allow.
+      inbound.record({ event: logText(event, 64), socketId: socket.id, at: Date.now(), data: bounds.ok ? data : `(refused: ${bounds.reason})` });
+      if (!INBOUND_EVENTS.has(event)) {
+        if (state.guard.admit("event")) reject(socket, event, "unknown event");
+      }
     });
-    socket.on("join:room", (raw) => onJoin(socket, raw));
-    socket.on("ntp:ping", (raw) => onPing(socket, raw));
-    socket.on("client:event", (raw) => onClientEvent(socket, raw));
-    socket.on("disconnect", () => releasePlayer(socket));
+    socket.on("join:room", guarded("join:room", (raw) => void onJoin(socket, state, raw)));
+    socket.on("ntp:ping", guarded("ntp:ping", (raw) => onPing(socket, raw)));
+    socket.on("client:event", guarded("client:event", (raw) => onClientEvent(socket, state, raw)));
+    socket.on("disconnect", () => {
+      clearTimeout(state.unjoinedTimer);
+      clearTimeout(state.heldTimer);
+      logs.forget(socket.id);
+      releasePlayer(socket);
+    });
   });
 }

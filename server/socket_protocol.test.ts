@@ -95,7 +95,7 @@ describe("joining a room", () => {
     expect(await roomPlayers(server)).toHaveLength(1);
   });
 
-  it("refuses a new player once 50 are connected, but still takes back a known one", async () => {
+  it("refuses a new player once 50 are connected, but still takes back one who is away", async () => {
     const server = await harness.start();
     const sockets = await Promise.all(Array.from({ length: 50 }, () => harness.client(server)));
     const joined = await Promise.all(sockets.map((s, i) => joinOk(s, server.roomCode, `P${i}`)));
@@ -103,8 +103,10 @@ describe("joining a room", () => {
     const late = await join(await harness.client(server), { code: server.roomCode, name: "Tarde" });
     expect(late).toEqual({ error: { message: "La sala está llena" } });
 
-    // A phone that comes back on a new connection before its old one timed out.
+    // A phone that comes back on a new connection once its old one is gone.
     const first = joined[0]!.player;
+    sockets[0]!.disconnect();
+    await eventually(async () => expect((await roomPlayers(server)).find((p) => p.id === first.id)?.connected).toBe(false));
     const back = await joinOk(await harness.client(server), server.roomCode, "P0", first.id);
     expect(back.player.id).toBe(first.id);
     expect(back.meta.playerCount).toBe(50);
@@ -121,15 +123,16 @@ describe("joining a room", () => {
     await eventually(async () => expect((await roomPlayers(server))[0]?.connected).toBe(false));
     const back = nextEvent(socket, "connect");
     const missed = nextEvent(socket, "hw:command");
+    const dueSoon = Date.now() + 5000;
     const sent = await hostFetch(server, `/rooms/${server.roomCode}/commands`, {
       method: "POST",
-      body: { cmd: "VIBRATE", execute_at: 123 },
+      body: { cmd: "VIBRATE", execute_at: dueSoon },
     });
-    expect(await sent.json()).toEqual({ execute_at: 123, delivered: 0 });
+    expect(await sent.json()).toEqual({ execute_at: dueSoon, delivered: 0 });
 
     await back;
     expect(socket.recovered).toBe(true);
-    expect(await missed).toEqual({ cmd: "VIBRATE", execute_at: 123, payload: {} });
+    expect(await missed).toEqual({ cmd: "VIBRATE", execute_at: dueSoon, payload: {} });
     expect(await roomPlayers(server)).toEqual([expect.objectContaining({ id: player.id, connected: true })]);
   });
 });
@@ -202,7 +205,8 @@ describe("malformed messages", () => {
 
   it.each(cases)("drops %s with one log line and keeps the socket", async (_label, event, data) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const server = await harness.start({ roomCode: "ABCD" });
+    // An event before any join is held a moment for the join that may follow.
+    const server = await harness.start({ roomCode: "ABCD", limits: { heldEventsMs: 100 } });
     const socket = await harness.client(server);
     const answers = Promise.all(
       ["join:success", "join:error", "ntp:pong"].map((name) => eventsDuring(socket, name, 250)),

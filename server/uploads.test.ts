@@ -149,3 +149,37 @@ describe("serving uploads", () => {
     expect(res.status).toBe(404);
   });
 });
+
+describe("upload limits", () => {
+  it.each([
+    ["a body cut off in the middle", "--b\r\nContent-Disposition: form-data; name=\"photo\"; filename=\"x.png\"\r\n\r\nabc"],
+    ["a part without headers", "--b\r\n\r\n\r\n--b--\r\n"],
+  ])("answers 400 with a short message for %s", async (_label, body) => {
+    const server = await harness.start({ roomCode: "ABCD", uploadsDir });
+    const res = await fetch(`${server.url}/api/rooms/ABCD/media`, {
+      method: "POST",
+      headers: { "Content-Type": "multipart/form-data; boundary=b" },
+      body,
+    });
+    expect(res.status).toBe(400);
+    const { error } = (await res.json()) as { error: string };
+    expect(error).toMatch(/^Malformed multipart body/);
+    expect(error.length).toBeLessThan(200);
+  });
+
+  it("refuses uploads over the address's rate, then over the room's total, and stores nothing more", async () => {
+    const server = await harness.start({
+      roomCode: "ABCD",
+      uploadsDir,
+      limits: { uploadBudget: { burst: 2, perSecond: 0.001 }, maxUploadBytesPerRoom: 10_000 },
+    });
+    const avatar = { base64: picture("png", 6000).toString("base64"), mimeType: "image/png", playerName: "Ana" };
+    expect((await postAvatar(server, "ABCD", avatar)).status).toBe(201);
+    expect((await postAvatar(server, "ABCD", avatar)).status).toBe(201);
+    const third = await postAvatar(server, "ABCD", avatar);
+    expect([third.status, await third.json()]).toEqual([429, { error: "Upload quota of this room used up" }]);
+    const elsewhere = await postAvatar(server, "GLOBAL", avatar);
+    expect([elsewhere.status, await elsewhere.json()]).toEqual([429, { error: "Too many uploads: wait a moment" }]);
+    expect(await filesIn(uploadsDir)).toHaveLength(2);
+  });
+});

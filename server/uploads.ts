@@ -4,6 +4,8 @@ import path from "node:path";
 import express, { type Request, type RequestHandler, type Response, type Router } from "express";
 import multer from "multer";
 import { fail, requireRoom, roomOf } from "./http_util";
+import { logText } from "./log_text";
+import { UploadQuota } from "./upload_quota";
 import { normalizeRoomCode, type RoomRegistry } from "./rooms";
 import { avatarBodySchema, describeIssues, mediaFieldsSchema } from "./validate";
 
@@ -88,13 +90,27 @@ function requireAvatarFolder(rooms: RoomRegistry): RequestHandler {
   };
 }
 
-export function uploadsRouter(rooms: RoomRegistry, uploadsDir: string): Router {
+/**
+ * The photo form through multer, with a form that does not parse answered 400 in one short line
+ * (multer's own limits keep their answers; busboy's parse errors would otherwise be a 500).
+ */
+const photoForm: RequestHandler = (req, res, next) => {
+  mediaUpload.single("photo")(req, res, (err: unknown) => {
+    if (err === undefined || err === null) return next();
+    if (err instanceof multer.MulterError) return next(err);
+    fail(req, res, 400, `Malformed multipart body: ${logText(err instanceof Error ? err.message : String(err), 100)}`);
+  });
+};
+
+export function uploadsRouter(rooms: RoomRegistry, uploadsDir: string, quota = new UploadQuota()): Router {
   const router = express.Router();
   router.use(["/api/rooms", "/uploads"], guestCors);
+  const folderOf = (req: Request) => (typeof req.params["code"] === "string" ? req.params["code"].toUpperCase() : undefined);
 
   router.post(
     "/api/rooms/:code/avatar",
     requireAvatarFolder(rooms),
+    quota.gate(folderOf),
     express.json({ limit: AVATAR_BODY_LIMIT }),
     async (req: Request, res: Response) => {
       const parsed = avatarBodySchema.safeParse(req.body);
@@ -106,7 +122,8 @@ export function uploadsRouter(rooms: RoomRegistry, uploadsDir: string): Router {
       if (!kind) return fail(req, res, 400, "Not a PNG, JPEG or WebP picture");
       const folder = res.locals["uploadFolder"] as string;
       const avatarUrl = await store(uploadsDir, folder, bytes, kind);
-      console.log(`[server] Avatar of "${parsed.data.playerName}" stored in ${folder}`);
+      quota.record(req.socket.remoteAddress, folder, bytes.length);
+      console.log(`[server] Avatar of "${logText(parsed.data.playerName, 64)}" stored in ${folder}`);
       res.status(201).json({ avatarUrl });
     },
   );
@@ -114,7 +131,8 @@ export function uploadsRouter(rooms: RoomRegistry, uploadsDir: string): Router {
   router.post(
     "/api/rooms/:code/media",
     requireRoom(rooms),
-    mediaUpload.single("photo"),
+    quota.gate(folderOf),
+    photoForm,
     async (req: Request, res: Response) => {
       const fields = mediaFieldsSchema.safeParse(req.body ?? {});
       if (!fields.success) return fail(req, res, 400, describeIssues(fields.error));
@@ -123,8 +141,9 @@ export function uploadsRouter(rooms: RoomRegistry, uploadsDir: string): Router {
       if (!kind) return fail(req, res, 400, "Not a PNG, JPEG or WebP picture");
       const code = roomOf(res).code;
       const mediaUrl = await store(uploadsDir, code, req.file.buffer, kind);
+      quota.record(req.socket.remoteAddress, code, req.file.buffer.length);
       const { playerId, checkpointId } = fields.data;
-      console.log(`[server] Photo of ${playerId ?? "?"} for ${checkpointId ?? "?"} stored in room ${code}`);
+      console.log(`[server] Photo of ${logText(playerId ?? "?", 64)} for ${logText(checkpointId ?? "?", 64)} stored in room ${code}`);
       res.json({ mediaUrl });
     },
   );

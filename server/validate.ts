@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { MAX_CODE_CHARS, MAX_EVENT_TYPE_CHARS, MAX_ID_CHARS, MAX_NAME_CHARS, MAX_URL_CHARS } from "./limits";
 
 /**
  * Schemas for everything that reaches the server from outside: socket events from phones and
@@ -15,17 +16,24 @@ const nonNegativeInt = z.int().min(0);
 
 // ---- socket events from phones ----
 
+/** A text of at most `max` characters (code points, so an emoji counts once). */
+function boundedText(max: number) {
+  return z.string().refine((text) => text.length <= max || (text.length <= 2 * max && [...text].length <= max), {
+    message: `longer than ${max} characters`,
+  });
+}
+
 export const joinRoomSchema = z.object({
-  code: z.string(),
-  name: z.string().refine((n) => n.trim() !== "", { message: "empty name" }),
-  avatarUrl: optional(z.string()),
-  playerId: optional(z.string()),
+  code: boundedText(MAX_CODE_CHARS),
+  name: boundedText(MAX_NAME_CHARS).refine((n) => n.trim() !== "", { message: "empty name" }),
+  avatarUrl: optional(boundedText(MAX_URL_CHARS)),
+  playerId: optional(boundedText(MAX_ID_CHARS)),
 });
 
 export const ntpPingSchema = z.object({ t0: z.int() });
 
 export const clientEventSchema = z.object({
-  type: z.string().min(1),
+  type: boundedText(MAX_EVENT_TYPE_CHARS).refine((t) => t !== "", { message: "empty type" }),
   client_ts: z.int(),
   payload: optional(jsonRecord).transform((p) => p ?? {}),
 });
@@ -39,6 +47,12 @@ export const teamSchema = z.object({
   emoji: optional(z.string()),
   score: optional(z.int()),
   memberCount: optional(z.int()),
+});
+
+export const playerChangesBodySchema = z.strictObject({
+  score: optional(z.int()),
+  teamId: optional(boundedText(MAX_ID_CHARS)),
+  role: optional(boundedText(MAX_NAME_CHARS)),
 });
 
 export const createRoomBodySchema = z.object({ code: optional(z.string()) });

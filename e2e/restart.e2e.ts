@@ -1,0 +1,99 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { HostApi } from "./host_api";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const TOKEN = "restart-test-token";
+const ROOM = "RSTR";
+
+interface ServerPlayer {
+  id: string;
+  name: string;
+  score: number;
+  teamId?: string;
+  connected: boolean;
+}
+
+/** The real `npm start` server in a process of its own, so it can be killed without a goodbye. */
+async function startServerProcess(dataDir: string, port: number): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(
+    process.execPath,
+    // tsx as a loader, not its CLI: one process, so the kill reaches the server itself.
+    ["--import", "tsx", "server/main.ts", "--host", "127.0.0.1", "--port", String(port), "--room", ROOM,
+      "--static", "dist", "--data", dataDir],
+    { cwd: root, env: { ...process.env, PRAVU_HOST_TOKEN: TOKEN }, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const ready = await new Promise<number>((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Guest app: +http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+  child.stdout!.resume();
+  return { child, port: ready };
+}
+
+function kill(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once("exit", () => resolve());
+    child.kill("SIGKILL");
+  });
+}
+
+async function phoneIn(browser: Browser, baseURL: string, name: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL });
+  const page = await context.newPage();
+  await page.goto(`/j/${ROOM}`);
+  await page.getByRole("textbox", { name: "Tu nombre o apodo" }).fill(name);
+  await page.getByRole("button", { name: "¡ENTRAR A LA SALA!" }).click();
+  await expect(page.getByText(`SALA: ${ROOM}`)).toBeVisible();
+  return page;
+}
+
+test("a server killed with two phones in the lobby brings both back as the same players, score and team included", async ({ browser }) => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "pravu-restart-e2e-"));
+  const children: ChildProcess[] = [];
+  try {
+    const first = await startServerProcess(dataDir, 0);
+    children.push(first.child);
+    const baseURL = `http://localhost:${first.port}`;
+    const host = new HostApi(`http://127.0.0.1:${first.port}`, TOKEN);
+    const players = () => host.call<{ players: ServerPlayer[] }>("GET", `/rooms/${ROOM}`).then((r) => r.players);
+
+    const ana = await phoneIn(browser, baseURL, "Ana");
+    const beto = await phoneIn(browser, baseURL, "Beto");
+    await host.call("POST", `/rooms/${ROOM}/teams`, { teams: [{ id: "t1", name: "Lobos" }, { id: "t2", name: "Osos" }] });
+    const [anaPlayer, betoPlayer] = await players();
+    await host.call("POST", `/rooms/${ROOM}/players/${anaPlayer!.id}`, { score: 120, teamId: "t1" });
+    await host.call("POST", `/rooms/${ROOM}/players/${betoPlayer!.id}`, { score: 45, teamId: "t2" });
+    const before = await players();
+    expect(before.map((p) => [p.name, p.score, p.teamId, p.connected])).toEqual([
+      ["Ana [🕺 Rey de la pista]", 120, "t1", true],
+      ["Beto [🕺 Rey de la pista]", 45, "t2", true],
+    ]);
+
+    await kill(first.child);
+    const second = await startServerProcess(dataDir, first.port);
+    children.push(second.child);
+
+    // Each phone reconnects by itself and re-joins with the player id it holds.
+    await expect.poll(async () => (await players()).map((p) => p.connected), { timeout: 15_000 }).toEqual([true, true]);
+    expect(await players()).toEqual(before);
+    for (const page of [ana, beto]) await expect(page.getByText(`SALA: ${ROOM}`)).toBeVisible();
+    // And they are in the room again: a flash from the host reaches both.
+    await host.fx(ROOM, "flash", { color: "#00FF00", durationMs: 3000 });
+    for (const page of [ana, beto]) await expect(page.getByTestId("screen-flash")).toBeVisible();
+  } finally {
+    await Promise.all(children.map(kill));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,75 @@
+import type { Room } from "./rooms";
+
+/**
+ * What the server itself learns from the commands it sends: the game state a phone needs after
+ * a long drop, and the team and role that "SHOW_ROLE" gives a player.
+ */
+
+/** Effects performed at an instant: replayed late, they are a burst of stale noise. */
+export const DEVICE_EFFECT_COMMANDS: ReadonlySet<string> = new Set(["PLAY_SFX", "TORCH_PATTERN", "VIBRATE", "SCREEN_FLASH"]);
+
+/** An effect whose instant passed longer ago than this is not replayed to a returning phone. */
+export const STALE_EFFECT_MS = 1000;
+
+/** Commands that open a game's screen: the latest one is what that screen shows. */
+export const STATE_COMMANDS: ReadonlySet<string> = new Set([
+  "AUCTION_NEW_BID",
+  "AUCTION_START_LOT",
+  "BINGO_BALL",
+  "BINGO_INIT",
+  "BUZZER_ARM",
+  "ELIMINATION_STATE",
+  "GUESS_WHO_QUESTION",
+  "GUESS_WHO_STATE",
+  "GYMKHANA_STATE",
+  "NASH_ROUND_RESULT",
+  "NASH_STATE",
+  "QUIZ_START_QUESTION",
+  "SHOW_ROLE",
+  "SHOW_TARGET_AVATAR",
+  "SORT_ROULETTE_TICK",
+  "SORT_ROULETTE_WINNER",
+  "STATUES_START",
+  "STEALTH_MODE",
+  "TINDER_MATCH",
+  "TINDER_STATE",
+]);
+
+interface CommandShape {
+  cmd: string;
+  execute_at?: unknown;
+  payload?: unknown;
+}
+
+function asCommand(value: unknown): CommandShape | null {
+  if (typeof value !== "object" || value === null) return null;
+  const cmd = (value as { cmd?: unknown }).cmd;
+  return typeof cmd === "string" ? (value as CommandShape) : null;
+}
+
+/** True for a device effect whose instant is more than STALE_EFFECT_MS before `now`. */
+export function isStaleEffect(value: unknown, now: number): boolean {
+  const command = asCommand(value);
+  if (!command || !DEVICE_EFFECT_COMMANDS.has(command.cmd)) return false;
+  return typeof command.execute_at === "number" && command.execute_at < now - STALE_EFFECT_MS;
+}
+
+function textOf(payload: unknown, key: string): string | undefined {
+  if (typeof payload !== "object" || payload === null) return undefined;
+  const value = (payload as Record<string, unknown>)[key];
+  return typeof value === "string" ? value : undefined;
+}
+
+/** Records what a command sent to the room (or to one player) changes in the server's own state. */
+export function applySentCommand(room: Room, value: unknown, playerId?: string): void {
+  const command = asCommand(value);
+  if (!command) return;
+  if (STATE_COMMANDS.has(command.cmd)) room.rememberStateCommand(value, playerId);
+  if (command.cmd === "SHOW_ROLE") {
+    const teamId = textOf(command.payload, "team");
+    const role = textOf(command.payload, "role");
+    if (teamId === undefined && role === undefined) return;
+    const targets = playerId === undefined ? room.playerList().map((p) => p.id) : [playerId];
+    for (const id of targets) room.updatePlayer(id, { teamId, role });
+  }
+}

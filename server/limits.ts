@@ -1,0 +1,88 @@
+/**
+ * Every bound on what a guest can send or make the server hold, in one place. A test server can
+ * override any of them (`GameServerOptions.limits`); the defaults are what a party runs with.
+ */
+
+/**
+ * Lengths of the texts a join or an event carries, in characters. The join name carries the
+ * party role the join screen appends (" [🕺 Rey de la pista]"), so it gets room for 64 typed
+ * characters plus that suffix.
+ */
+export const MAX_NAME_CHARS = 96;
+export const MAX_URL_CHARS = 2048;
+export const MAX_ID_CHARS = 64;
+export const MAX_EVENT_TYPE_CHARS = 64;
+/** Room codes are four characters; a longer "code" is refused before it is looked up. */
+export const MAX_CODE_CHARS = 16;
+
+export interface Budget {
+  /** Messages a socket may send at once. */
+  burst: number;
+  /** Messages per second it earns back. */
+  perSecond: number;
+}
+
+export interface ServerLimits {
+  /** A guest event bigger than this, as JSON, is refused (socket.io itself allows about 1 MB). */
+  maxEventBytes: number;
+  /** Nesting deeper than this is refused: nothing the phones send comes near it. */
+  maxEventDepth: number;
+  /** Anything larger is cut off by the transport itself, which closes the connection. */
+  maxTransportMessageBytes: number;
+  /** Connected players; more are refused with "La sala está llena". */
+  maxPlayers: number;
+  /** Players listed at all, away ones included; the longest away goes first. */
+  maxListedPlayers: number;
+  maxLoggedEventsPerRoom: number;
+  joinBudget: Budget;
+  pingBudget: Budget;
+  eventBudget: Budget;
+  /** Messages over budget that a socket may send (earned back at one a second) before it is cut off. */
+  overBudgetAllowance: number;
+  /** Failed room look-ups per address: guessing a code must take longer than a party. */
+  unknownRoomBudget: Budget;
+  /** A socket that joins no room in this time is disconnected. */
+  unjoinedTimeoutMs: number;
+  /** Outgoing data a socket may leave unread before it is cut off. */
+  maxUnreadBytes: number;
+  maxUnreadPackets: number;
+  /** Player events sent before the socket's join are held this long for it. */
+  heldEventsMs: number;
+  maxHeldEvents: number;
+  /** How long the other socket of a claimed player has to prove it is still there. */
+  takeOverProbeMs: number;
+  /** Avatar and photo uploads: a rate per address, totals per address and per room. */
+  uploadBudget: Budget;
+  maxUploadBytesPerAddress: number;
+  maxUploadBytesPerRoom: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  maxEventBytes: 16 * 1024,
+  maxEventDepth: 32,
+  maxTransportMessageBytes: 64 * 1024,
+  maxPlayers: 50,
+  maxListedPlayers: 100,
+  maxLoggedEventsPerRoom: 2000,
+  joinBudget: { burst: 5, perSecond: 1 },
+  // A clock synchronisation is five pings; a few reconnections in a row must still pass.
+  pingBudget: { burst: 30, perSecond: 10 },
+  eventBudget: { burst: 40, perSecond: 20 },
+  overBudgetAllowance: 50,
+  unknownRoomBudget: { burst: 20, perSecond: 0.5 },
+  // The join screen connects at once, and a guest may spend minutes on the name and the selfie.
+  unjoinedTimeoutMs: 10 * 60_000,
+  maxUnreadBytes: 1024 * 1024,
+  maxUnreadPackets: 1000,
+  heldEventsMs: 5000,
+  maxHeldEvents: 20,
+  takeOverProbeMs: 2000,
+  // A selfie or two while joining, a photo per challenge: a party never comes near these.
+  uploadBudget: { burst: 30, perSecond: 0.5 },
+  maxUploadBytesPerAddress: 64 * 1024 * 1024,
+  maxUploadBytesPerRoom: 512 * 1024 * 1024,
+};
+
+export function resolveLimits(overrides: Partial<ServerLimits> = {}): ServerLimits {
+  return { ...DEFAULT_LIMITS, ...overrides };
+}

@@ -1,0 +1,104 @@
+import type { Socket } from "socket.io";
+import type { Budget, ServerLimits } from "./limits";
+import { TokenBucket } from "./token_bucket";
+
+export type BudgetKind = "join" | "ping" | "event";
+
+/**
+ * A socket's message budgets. Over a budget its messages are dropped (it is slowed down), with
+ * one log line; once it has gone on past its allowance of dropped messages it is disconnected,
+ * with one more line.
+ */
+export class SocketGuard {
+  private readonly buckets: Record<BudgetKind, TokenBucket>;
+  private readonly allowance: TokenBucket;
+  private readonly slowed = new Set<BudgetKind>();
+  private cutOff = false;
+
+  constructor(
+    private readonly socket: Pick<Socket, "id" | "disconnect">,
+    limits: Pick<ServerLimits, "joinBudget" | "pingBudget" | "eventBudget" | "overBudgetAllowance">,
+    now: () => number = Date.now,
+  ) {
+    const bucket = (budget: Budget) => new TokenBucket(budget, now);
+    this.buckets = { join: bucket(limits.joinBudget), ping: bucket(limits.pingBudget), event: bucket(limits.eventBudget) };
+    this.allowance = new TokenBucket({ burst: limits.overBudgetAllowance, perSecond: 1 }, now);
+  }
+
+  /** True when the message may be handled. */
+  admit(kind: BudgetKind): boolean {
+    if (this.cutOff) return false;
+    if (this.buckets[kind].take()) return true;
+    if (!this.slowed.has(kind)) {
+      this.slowed.add(kind);
+      console.warn(`[server] Socket ${this.socket.id} is over its ${kind} budget: its messages are dropped`);
+    }
+    if (!this.allowance.take()) {
+      this.cutOff = true;
+      console.warn(`[server] Socket ${this.socket.id} stayed over its budget: disconnected`);
+      this.socket.disconnect(true);
+    }
+    return false;
+  }
+}
+
+interface EngineConnection {
+  writeBuffer?: unknown[];
+  transport?: { socket?: { bufferedAmount?: number; terminate?: () => void } };
+}
+
+/** What the server has queued for a socket that the phone has not read yet. */
+export function unreadOf(socket: Socket): { bytes: number; packets: number } {
+  const conn = socket.conn as unknown as EngineConnection;
+  return { bytes: conn.transport?.socket?.bufferedAmount ?? 0, packets: conn.writeBuffer?.length ?? 0 };
+}
+
+/**
+ * Cuts off the sockets that leave too much unread: a phone that never reads would otherwise
+ * keep every message sent to it in the server's memory.
+ */
+export function cutOffUnreadSockets(
+  sockets: Iterable<Socket>,
+  limits: Pick<ServerLimits, "maxUnreadBytes" | "maxUnreadPackets">,
+): void {
+  for (const socket of sockets) {
+    const unread = unreadOf(socket);
+    if (unread.bytes > limits.maxUnreadBytes || unread.packets > limits.maxUnreadPackets) {
+      console.warn(`[server] Socket ${socket.id} left ${unread.bytes} bytes in ${unread.packets} messages unread: disconnected`);
+      socket.disconnect(true);
+      // A client that reads nothing would never read the closing handshake either: drop the connection now.
+      (socket.conn as unknown as EngineConnection).transport?.socket?.terminate?.();
+    }
+  }
+}
+
+interface ProbeableConnection {
+  sendPacket(type: "ping"): void;
+  once(event: "packet" | "close", listener: () => void): void;
+  off(event: "packet" | "close", listener: () => void): void;
+  readyState: string;
+}
+
+/**
+ * Whether the phone behind `socket` still answers: the transport's own heartbeat is sent at once
+ * instead of at its next interval, and any packet back within `ms` counts. socket.io has no
+ * public call for this; `sendPacket("ping")` is what its heartbeat timer does.
+ */
+export function probeAlive(socket: Socket, ms: number): Promise<boolean> {
+  const conn = socket.conn as unknown as ProbeableConnection;
+  if (!socket.connected || conn.readyState !== "open") return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const finish = (alive: boolean) => {
+      clearTimeout(timer);
+      conn.off("packet", onPacket);
+      conn.off("close", onClose);
+      resolve(alive);
+    };
+    const onPacket = () => finish(true);
+    const onClose = () => finish(false);
+    const timer = setTimeout(() => finish(false), ms);
+    conn.once("packet", onPacket);
+    conn.once("close", onClose);
+    conn.sendPacket("ping");
+  });
+}
