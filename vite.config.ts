@@ -1,7 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { precompressBuild, preloadFirstScreenFonts } from "./scripts/vite_first_load";
+import { precompressBuild, preloadFirstScreenFonts, styleSheetAfterSplash } from "./scripts/vite_first_load";
 
 /**
  * The font files the join screen draws with: preloaded with the page and precached. The other
@@ -19,8 +19,11 @@ export default defineConfig({
   plugins: [
     react(),
     preloadFirstScreenFonts(FIRST_SCREEN_FONTS),
+    styleSheetAfterSplash(),
     VitePWA({
       registerType: "autoUpdate",
+      // Deferred: the registration script must not hold up the splash (it registers on load anyway).
+      injectRegister: "script-defer",
       includeAssets: ["sfx/*.wav", "icons/*.png", "icons/*.svg", "robots.txt"],
       manifest: {
         name: "PRAVU",
@@ -37,6 +40,10 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // A new worker takes over at once (what "autoUpdate" means; stated here because the
+        // deferred registration script does not imply it).
+        skipWaiting: true,
+        clientsClaim: true,
         // The socket and the uploads must always hit the network; only the app shell is cached.
         navigateFallbackDenylist: [/^\/socket\.io/, /^\/api\//, /^\/uploads\//, /^\/host/],
         globPatterns: ["**/*.{js,css,html,svg,png,wav}", ...FIRST_SCREEN_FONTS.map((font) => `assets/${font}-*.woff2`)],

@@ -51,6 +51,30 @@ export function precompressBuild(): Plugin {
 }
 
 /**
+ * Moves the app's style sheet from the head to the end of the body. In the head it blocks the
+ * first paint until it has arrived, and on a slow link it shares the bandwidth with the scripts
+ * and fonts; at the end of the body the inline splash above it paints as soon as the page's HTML
+ * is in, while the scripts still run only after the styles (a module script waits for the style
+ * sheets before it), so the app never draws unstyled.
+ */
+export function styleSheetAfterSplash(): Plugin {
+  return {
+    name: "pravu-style-sheet-after-splash",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const links = html.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
+        if (links.length === 0) throw new Error("index.html has no style sheet to move");
+        let moved = html;
+        for (const link of links) moved = moved.replace(link, "");
+        return moved.replace("</body>", `${links.map((link) => `  ${link.trim()}\n`).join("")}  </body>`);
+      },
+    },
+  };
+}
+
+/**
  * Preloads the font files the first screen draws with, so they are requested with the page
  * instead of after the style sheet has been parsed. `fontFiles` are the bundled file names without
  * their hash and extension (e.g. "space-grotesk-latin-700-normal"); a name that matches no woff2 of
