@@ -1,13 +1,30 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompressBuild, preloadFirstScreenFonts, styleSheetAfterSplash } from "./scripts/vite_first_load";
+
+/**
+ * The font files the join screen draws with: preloaded with the page and precached. The other
+ * faces load when a screen first uses them and are cached then (runtime cache below).
+ */
+const FIRST_SCREEN_FONTS = [
+  "bricolage-grotesque-latin-800-normal",
+  "bricolage-grotesque-latin-700-normal",
+  "space-grotesk-latin-700-normal",
+  "plus-jakarta-sans-latin-500-normal",
+  "plus-jakarta-sans-latin-600-normal",
+];
 
 export default defineConfig({
   plugins: [
     react(),
+    preloadFirstScreenFonts(FIRST_SCREEN_FONTS),
+    styleSheetAfterSplash(),
     VitePWA({
       registerType: "autoUpdate",
-      includeAssets: ["sfx/*.wav", "icons/*.png", "icons/*.svg"],
+      // Deferred: the registration script must not hold up the splash (it registers on load anyway).
+      injectRegister: "script-defer",
+      includeAssets: ["sfx/*.wav", "icons/*.png", "icons/*.svg", "robots.txt"],
       manifest: {
         name: "PRAVU",
         short_name: "PRAVU",
@@ -23,9 +40,13 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // A new worker takes over at once (what "autoUpdate" means; stated here because the
+        // deferred registration script does not imply it).
+        skipWaiting: true,
+        clientsClaim: true,
         // The socket and the uploads must always hit the network; only the app shell is cached.
         navigateFallbackDenylist: [/^\/socket\.io/, /^\/api\//, /^\/uploads\//, /^\/host/],
-        globPatterns: ["**/*.{js,css,html,svg,png,woff2,wav}"],
+        globPatterns: ["**/*.{js,css,html,svg,png,wav}", ...FIRST_SCREEN_FONTS.map((font) => `assets/${font}-*.woff2`)],
         // The QR reader's wasm and its loader are needed only where the browser has no QR reader
         // of its own (not on Android Chrome): cached when first used, not on every install.
         globIgnores: ["**/ponyfill-*.js", "**/*.wasm"],
@@ -35,10 +56,18 @@ export default defineConfig({
             handler: "CacheFirst",
             options: { cacheName: "pravu-qr-reader", expiration: { maxEntries: 4 } },
           },
+          {
+            // Hashed names: a font once fetched never changes, so the cache answers without asking.
+            urlPattern: ({ url }) => /\/assets\/[^/]+\.woff2$/.test(url.pathname),
+            handler: "CacheFirst",
+            options: { cacheName: "pravu-fonts", expiration: { maxEntries: 40 } },
+          },
         ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
+    // Last, so the service worker written by the plugin above is compressed too.
+    precompressBuild(),
   ],
   build: {
     target: "es2022",

@@ -47,12 +47,14 @@ test.describe("the frame on a phone", () => {
     await expect(page.locator(".pravu-screen").first()).toBeVisible();
   });
 
-  test("a pinch does not zoom the page", async ({ page }) => {
+  test("a pinch zooms the page: zoom is allowed for guests who need larger text", async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
     // Headless Chromium synthesises a pinch only from the mouse source; the page-scale limits that
-    // stop it are the ones that stop a finger pinch on the phone.
+    // would stop it are the ones that would stop a finger pinch on the phone.
     await cdp.send("Input.synthesizePinchGesture", { x: 200, y: 400, scaleFactor: 2.5, gestureSourceType: "mouse" });
-    expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+    await expect.poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1)).toBeGreaterThan(1.5);
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute("content");
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\D|$)/);
   });
 
   test("the installed app is declared upright and standalone", async ({ page, baseURL }) => {

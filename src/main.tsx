@@ -5,6 +5,7 @@ import "./core/theme/theme.css";
 import { PravuApp } from "./app/pravu_app";
 import { log } from "./core/log";
 import { AppTheme, applyTheme } from "./core/theme/app_theme";
+import { FIRST_SCREEN_FONT_WAIT_MS, FIRST_SCREEN_FONTS, waitForFonts } from "./core/theme/font_loading";
 import { installDeviceUnlock } from "./platform";
 import { lockPortrait } from "./platform/orientation";
 import { setDeviceLogSyncClock } from "./platform/test_hook";
@@ -38,7 +39,9 @@ async function main(): Promise<void> {
   // End-to-end runs compare phones by the synchronised clock; outside them this records nothing.
   setDeviceLogSyncClock(() => SocketService.instance.clock.getSynchronizedEpochMs());
 
-  // 6. The frame.
+  // 6. The frame, once the join screen's fonts are in (they were preloaded with the page; the
+  //    splash of index.html shows meanwhile), so it does not draw in a fallback and then jump.
+  await waitForFonts(FIRST_SCREEN_FONTS, FIRST_SCREEN_FONT_WAIT_MS);
   const container = document.getElementById("root");
   if (!container) throw new Error("index.html has no #root element");
   createRoot(container).render(

@@ -1,6 +1,5 @@
-import { useEffect, useLayoutEffect, useMemo, type ReactNode } from "react";
+import { useLayoutEffect, useMemo, type ReactNode } from "react";
 import { Toaster } from "sonner";
-import { listen } from "../core/disposables";
 import { AppTheme, applyTheme } from "../core/theme/app_theme";
 import { useThemeMode } from "../core/theme/use_theme";
 import { HOME_SCREEN } from "./home_screen";
@@ -25,11 +24,6 @@ export function AppFrame({ navigator, home }: { navigator: ScreenNavigator; home
   useLayoutEffect(() => {
     applyTheme(AppTheme.themeFor(mode));
   }, [mode]);
-
-  useEffect(() => {
-    // Safari ignores user-scalable=no; its pinch gesture is cancelled here instead.
-    return listen(document, "gesturestart", (event) => event.preventDefault());
-  }, []);
 
   // The same element on every theme change, so no screen re-renders because of the frame.
   const stack = useMemo(() => <NavigatorHost navigator={navigator} home={home} />, [navigator, home]);

@@ -21,7 +21,7 @@ describe("audioStartTime", () => {
 });
 
 /** Just enough of an AudioContext to watch which sources start and stop when. */
-function fakeAudio(options: { missing?: string[]; pageFor?: string[] } = {}) {
+function fakeAudio(options: { missing?: string[]; pageFor?: string[]; prefetchAllowed?: () => Promise<void> } = {}) {
   const sources: { id: string; start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn>; rate: number; gain: number }[] = [];
   const context = {
     state: "suspended" as AudioContextState,
@@ -68,6 +68,7 @@ function fakeAudio(options: { missing?: string[]; pageFor?: string[] } = {}) {
     },
     assetUrl: (id) => `/sfx/${id}.wav`,
     hasBeenActivated: () => false,
+    prefetchAllowed: options.prefetchAllowed ?? (() => Promise.resolve()),
   };
   return { deps, context, sources, fetched };
 }
@@ -104,6 +105,23 @@ describe("WebAudioOutput", () => {
     expect(audio.sources[0]?.stop).toHaveBeenCalledExactlyOnceWith(2);
     expect(audio.sources[1]?.stop).toHaveBeenCalledExactlyOnceWith(2);
     expect(audio.sources[2]?.stop).not.toHaveBeenCalled();
+  });
+
+  it("fetches the preloaded effects only once allowed, each once, whether a tap or a play came first", async () => {
+    let allow: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (allow = resolve));
+    const audio = fakeAudio({ prefetchAllowed: () => gate });
+    const output = new WebAudioOutput(audio.deps);
+    output.preload(["applause", "siren", "fanfare"]);
+    await output.unlock();
+    await Promise.resolve();
+    // A tap unlocks sound but does not start the downloads ahead of the first screen.
+    expect(audio.fetched).toEqual([]);
+    await output.playEffect("siren", { rate: 1, volume: 1 });
+    expect(audio.fetched).toEqual(["/sfx/siren.wav"]);
+    allow();
+    await vi.waitFor(() => expect(audio.context.decodeAudioData).toHaveBeenCalledTimes(3));
+    expect(audio.fetched).toEqual(["/sfx/siren.wav", "/sfx/applause.wav", "/sfx/fanfare.wav"]);
   });
 
   it("rejects a missing asset, named whether the server says so or answers with its page, and a non-positive rate", async () => {

@@ -6,6 +6,8 @@ export interface WebAudioDeps {
   createContext: () => AudioContext;
   createElement: () => HTMLAudioElement;
   fetch: (url: string, init?: RequestInit) => Promise<Response>;
+  /** Resolves when the preloaded effects may be fetched (after the first screen; see background_fetch). */
+  prefetchAllowed: () => Promise<void>;
   assetUrl: (id: string) => string;
   /** Whether the page has had a user gesture, so a context may be created outside one. */
   hasBeenActivated: () => boolean;
@@ -54,18 +56,33 @@ export class WebAudioOutput implements AudioOutput {
   constructor(private readonly deps: WebAudioDeps) {}
 
   preload(ids: readonly string[]): void {
-    for (const id of ids) {
-      this.preloadIds.add(id);
-      // Fetched ahead at low priority so the first effect does not wait for the network.
-      this.fetchBytes(id, "low").catch(() => {});
-    }
+    for (const id of ids) this.preloadIds.add(id);
+    // Fetched ahead, at low priority and only once the first screen is up, so the first effect
+    // does not wait for the network and the first screen does not wait for the effects.
+    void this.deps
+      .prefetchAllowed()
+      .catch(() => {})
+      .then(() => {
+        for (const id of ids) {
+          // Played (so fetched and decoded) meanwhile: its bytes are gone, not missing.
+          if (this.buffers.has(id)) continue;
+          this.fetchBytes(id, "low").then(
+            () => {
+              if (this.context) this.decoded(id).catch(() => {});
+            },
+            () => {},
+          );
+        }
+      });
   }
 
   unlock(): Promise<boolean> {
     // Everything up to resume() runs synchronously, inside the gesture that allows it.
     const context = (this.context ??= this.deps.createContext());
     const resumed = context.state === "running" ? Promise.resolve() : context.resume();
-    for (const id of this.preloadIds) this.decoded(id).catch(() => {});
+    // Only what has been fetched (or is on its way) is decoded now; the rest as it arrives. A tap
+    // must not start the downloads early and race the service worker's own copy.
+    for (const id of this.preloadIds) if (this.bytes.has(id)) this.decoded(id).catch(() => {});
     return withTimeout(resumed, RESUME_TIMEOUT_MS, undefined).then(
       () => context.state === "running",
       () => false,

@@ -17,6 +17,7 @@ import { webCamera } from "./camera.web";
 import type { QrDetectorFactory } from "./qr_detector";
 import { createWebQrDetector } from "./qr_detector.web";
 import type { Disposer } from "../core/disposables";
+import { whenBackgroundFetchAllowed, windowLoaded } from "./background_fetch";
 
 export type { Vibrator, HapticTap } from "./vibrator";
 export type { Torch } from "./torch";
@@ -77,6 +78,13 @@ export const platformAudioOutput = once<AudioOutput>(() => {
     createContext: () => new Context({ latencyHint: "interactive" }),
     createElement: () => new Audio(),
     fetch: (url, init) => fetch(url, init),
+    prefetchAllowed: () =>
+      whenBackgroundFetchAllowed({
+        pageLoaded: () => windowLoaded(),
+        serviceWorker: hasNavigator() && "serviceWorker" in navigator ? navigator.serviceWorker : undefined,
+        // The production build registers one (vite-plugin-pwa); the dev server does not.
+        registersServiceWorker: import.meta.env.PROD,
+      }),
     assetUrl: (id) => `${import.meta.env.BASE_URL}sfx/${encodeURIComponent(id)}.wav`,
     hasBeenActivated: () =>
       (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation?.hasBeenActive ?? false,
