@@ -8,6 +8,7 @@ import path from "node:path";
 import express from "express";
 import { Server } from "socket.io";
 import type { GameIo } from "./delivery";
+import { BuzzerGame } from "./games/buzzer";
 import { hostApiRouter } from "./host_api";
 import { hostConsoleRouter } from "./host_console";
 import { fail, jsonErrorHandler } from "./http_util";
@@ -91,9 +92,10 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     },
   });
   const inbound = new InboundLog();
-  registerSocketHandlers(io, rooms, inbound);
+  const buzzer = new BuzzerGame(io);
+  registerSocketHandlers(io, rooms, inbound, [(room, event) => buzzer.onClientEvent(room, event)]);
 
-  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken }));
+  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, buzzer }));
   app.use("/host", hostConsoleRouter());
   app.use(uploadsRouter(rooms, uploadsDir));
   app.use(staticAppRouter(options.staticDir ?? null));
@@ -102,6 +104,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
 
   async function shutDown(): Promise<void> {
     const httpClosed = new Promise<void>((resolve) => server.once("close", () => resolve()));
+    buzzer.close();
     // Disconnects every socket, stops the engine and starts closing the HTTP server.
     await io.close();
     server.closeAllConnections();
@@ -112,6 +115,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   try {
     await listen(server, options.port ?? 0, host);
   } catch (error) {
+    buzzer.close();
     await io.close().catch(() => undefined);
     if (ownsUploadsDir) await rm(uploadsDir, { recursive: true, force: true });
     throw error;

@@ -1,7 +1,7 @@
 import type { Socket } from "socket.io";
 import { roomChannel, type GameIo } from "./delivery";
 import type { InboundLog } from "./inbound_log";
-import type { RoomRegistry } from "./rooms";
+import type { LoggedClientEvent, Room, RoomRegistry } from "./rooms";
 import { clientEventSchema, describeIssues, joinRoomSchema, ntpPingSchema } from "./validate";
 import type { ClientToServerEvents, ServerToClientEvents, SocketData } from "./wire";
 
@@ -14,7 +14,15 @@ function reject(socket: GameSocket, event: string, reason: string): void {
   console.warn(`[server] Rejected "${event}" from ${socket.id}: ${reason}`);
 }
 
-export function registerSocketHandlers(io: GameIo, rooms: RoomRegistry, inbound: InboundLog): void {
+/** A game that reads the player events of a room once they are logged. */
+export type ClientEventListener = (room: Room, event: LoggedClientEvent) => void;
+
+export function registerSocketHandlers(
+  io: GameIo,
+  rooms: RoomRegistry,
+  inbound: InboundLog,
+  listeners: readonly ClientEventListener[] = [],
+): void {
   /** Takes the socket's player out of its room, telling the others, when it still held it. */
   function releasePlayer(socket: GameSocket): void {
     const { roomCode, playerId } = socket.data;
@@ -78,7 +86,9 @@ export function registerSocketHandlers(io: GameIo, rooms: RoomRegistry, inbound:
     const { roomCode, playerId } = socket.data;
     const room = roomCode === undefined ? undefined : rooms.get(roomCode);
     if (!room || playerId === undefined) return reject(socket, "client:event", "socket has not joined a room");
-    room.recordEvent({ ...parsed.data, playerId, receivedAt });
+    const event: LoggedClientEvent = { ...parsed.data, playerId, receivedAt };
+    room.recordEvent(event);
+    for (const listener of listeners) listener(room, event);
   }
 
   io.on("connection", (socket) => {
