@@ -15,7 +15,7 @@ function open(props: { roundId?: string; question?: string } = {}, player: Playe
 const buzzer = () => screen.getByRole("button", { name: /¡PULSA!|ENVIADO|¡PRIMERO!|REBOTE/ });
 // The first finger on the screen is the primary pointer.
 const tap = () => fireEvent.pointerDown(buzzer(), { isPrimary: true });
-const status = () => screen.getByRole("status").textContent;
+const status = () => screen.getByTestId("buzzer-status").textContent;
 const winnerPanel = () => screen.queryByTestId("buzzer-winner");
 
 describe("BuzzerScreen", () => {

@@ -126,9 +126,11 @@ export function BuzzerScreen({ roundId: openingRoundId, question }: BuzzerScreen
 
   return (
     <main className={styles.screen} style={{ "--state-color": look.color } as CSSProperties} data-state={state}>
-      <GameTopBar />
+      <GameTopBar back theme />
       <div className={styles.status}>
-        <StatusChip color={look.color} text={look.status} />
+        <StatusChip color={look.color} dot testId="buzzer-status">
+          {look.status}
+        </StatusChip>
         <span className={`pravu-font-jetbrains-mono ${styles.ntp}`}>{TEXTS.ntpWindow}</span>
       </div>
 
@@ -163,10 +165,9 @@ export function BuzzerScreen({ roundId: openingRoundId, question }: BuzzerScreen
         {state === BuzzerState.winner ? (
           <ResultPanel
             color={MeaningColors.success}
+            icon={<WinnerAvatar url={winner?.avatarUrl ?? null} />}
             title={TEXTS.winnerTitle}
-            subtitle={winner?.name ? `${TEXTS.pressedBy}${winner.name}` : TEXTS.wonTurn}
-            imageUrl={winner?.avatarUrl}
-            fallback={<StarIcon size="1.75rem" />}
+            detail={<span className={styles.winnerName}>{winner?.name ? `${TEXTS.pressedBy}${winner.name}` : TEXTS.wonTurn}</span>}
             testId="buzzer-winner"
           />
         ) : (
@@ -174,5 +175,19 @@ export function BuzzerScreen({ roundId: openingRoundId, question }: BuzzerScreen
         )}
       </footer>
     </main>
+  );
+}
+
+/** The winner's picture in a circle; a star without one; an empty circle when it fails to load. */
+function WinnerAvatar({ url }: { url: string | null }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  return (
+    <span className={styles.avatar}>
+      {url === null ? (
+        <StarIcon size="2rem" />
+      ) : failedUrl === url ? null : (
+        <img className={styles.avatarImage} src={url} alt="" onError={() => setFailedUrl(url)} />
+      )}
+    </span>
   );
 }

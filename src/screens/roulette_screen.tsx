@@ -53,7 +53,7 @@ export function RouletteScreen() {
   const { remainingCount, alive, winnerName, iWon } = state;
   return (
     <main className={styles.screen}>
-      <GameTopBar title={TEXTS.title} />
+      <GameTopBar title={TEXTS.title} back theme />
       <div className={styles.stage}>
         {winnerName === null ? (
           <>

@@ -61,7 +61,7 @@ export function SecretRoleScreen({ payload }: { payload: SecretRolePayload }) {
 
   return (
     <main className={styles.screen}>
-      <GameTopBar />
+      <GameTopBar back theme />
       <div className={styles.content}>
         <span className={`pravu-chip ${styles.header}`}>{TEXTS.header}</span>
         <p className={styles.antiSpy}>{TEXTS.antiSpy}</p>

@@ -61,7 +61,7 @@ export function SoundboardScreen() {
 
   return (
     <main className={styles.screen}>
-      <GameTopBar title={TEXTS.title} theme={false} />
+      <GameTopBar title={TEXTS.title} back />
       <p className={styles.note}>{TEXTS.note}</p>
       <div className={styles.grid}>
         {SOUND_EFFECTS.map((entry) => (
