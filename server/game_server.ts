@@ -9,6 +9,7 @@ import express from "express";
 import { Server } from "socket.io";
 import { isStaleEffect } from "./command_effects";
 import type { GameIo } from "./delivery";
+import { BuzzerGame } from "./games/buzzer";
 import { hostApiRouter } from "./host_api";
 import { hostConsoleRouter } from "./host_console";
 import { fail, jsonErrorHandler } from "./http_util";
@@ -124,7 +125,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   });
   skipStaleEffectsOnRecovery(io);
   const inbound = new InboundLog();
-  registerSocketHandlers({ io, rooms, inbound, limits });
+  const buzzer = new BuzzerGame(io);
+  registerSocketHandlers({ io, rooms, inbound, limits, listeners: [(room, event) => buzzer.onClientEvent(room, event)] });
 
   const sweep = setInterval(() => {
     for (const room of rooms.list()) {
@@ -135,7 +137,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
 
-  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, saved: () => snapshots.flush() }));
+  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, saved: () => snapshots.flush(), buzzer }));
   app.use("/host", hostConsoleRouter());
   app.use(uploadsRouter(rooms, uploadsDir, new UploadQuota(limits)));
   app.use(staticAppRouter(options.staticDir ?? null));
@@ -145,6 +147,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   async function shutDown(): Promise<void> {
     clearInterval(sweep);
     const httpClosed = new Promise<void>((resolve) => server.once("close", () => resolve()));
+    buzzer.close();
     // Disconnects every socket, stops the engine and starts closing the HTTP server.
     await io.close();
     server.closeAllConnections();
@@ -158,6 +161,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     await listen(server, options.port ?? 0, host);
   } catch (error) {
     clearInterval(sweep);
+    buzzer.close();
     await io.close().catch(() => undefined);
     await snapshots.close();
     if (ownsUploadsDir) await rm(uploadsDir, { recursive: true, force: true });

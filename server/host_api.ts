@@ -1,6 +1,8 @@
 import express, { type Request, type Router } from "express";
 import QRCode from "qrcode";
 import { sendTeamsUpdate, type GameIo } from "./delivery";
+import type { BuzzerGame } from "./games/buzzer";
+import { addBuzzerRoutes } from "./games/buzzer_api";
 import { addShortcutRoutes, deliverCommand } from "./host_commands";
 import { requireHostToken } from "./host_auth";
 import { fail, requireRoom, roomOf } from "./http_util";
@@ -22,6 +24,7 @@ export interface HostApiDeps {
   hostToken: string;
   /** Resolves once the rooms as they are now are on disk. */
   saved: () => Promise<void>;
+  buzzer: BuzzerGame;
 }
 
 const HOST_BODY_LIMIT = "1mb";
@@ -41,7 +44,7 @@ function requestOrigin(req: Request): string | null {
 }
 
 /** Everything under /api/host: the token is checked before the body is even read. */
-export function hostApiRouter({ io, rooms, inbound, hostToken, saved }: HostApiDeps): Router {
+export function hostApiRouter({ io, rooms, inbound, hostToken, saved, buzzer }: HostApiDeps): Router {
   const router = express.Router();
   router.use(requireHostToken(hostToken));
   router.use(express.json({ limit: HOST_BODY_LIMIT }));
@@ -135,6 +138,7 @@ export function hostApiRouter({ io, rooms, inbound, hostToken, saved }: HostApiD
   });
 
   addShortcutRoutes(router, io, rooms);
+  addBuzzerRoutes(router, rooms, buzzer);
 
   router.use((req, res) => fail(req, res, 404, "Unknown host API route"));
   return router;

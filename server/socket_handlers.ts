@@ -4,7 +4,7 @@ import type { InboundLog } from "./inbound_log";
 import { checkJsonBounds } from "./json_bounds";
 import type { ServerLimits } from "./limits";
 import { LogBudget, logText } from "./log_text";
-import type { Room, RoomRegistry } from "./rooms";
+import type { LoggedClientEvent, Room, RoomRegistry } from "./rooms";
 import { PLAYER_CONNECTED_MESSAGE } from "./rooms";
 import { probeAlive, SocketGuard, type BudgetKind } from "./socket_guard";
 import { KeyedBuckets } from "./token_bucket";
@@ -33,14 +33,19 @@ interface SocketState {
   joining: boolean;
 }
 
+/** A game that reads the player events of a room once they are logged. */
+export type ClientEventListener = (room: Room, event: LoggedClientEvent) => void;
+
 export interface SocketHandlerDeps {
   io: GameIo;
   rooms: RoomRegistry;
   inbound: InboundLog;
   limits: ServerLimits;
+  /** Games that act on player events (the buzzer round orders presses). */
+  listeners?: readonly ClientEventListener[];
 }
 
-export function registerSocketHandlers({ io, rooms, inbound, limits }: SocketHandlerDeps): void {
+export function registerSocketHandlers({ io, rooms, inbound, limits, listeners = [] }: SocketHandlerDeps): void {
   const logs = new LogBudget();
   const unknownRoomTries = new KeyedBuckets(limits.unknownRoomBudget);
 
@@ -143,7 +148,9 @@ export function registerSocketHandlers({ io, rooms, inbound, limits }: SocketHan
   function recordClientEvent(socket: GameSocket, room: Room, playerId: string, raw: unknown, receivedAt: number): void {
     const parsed = clientEventSchema.safeParse(raw);
     if (!parsed.success) return reject(socket, "client:event", describeIssues(parsed.error));
-    room.recordEvent({ ...parsed.data, playerId, receivedAt });
+    const event: LoggedClientEvent = { ...parsed.data, playerId, receivedAt };
+    room.recordEvent(event);
+    for (const listener of listeners) listener(room, event);
   }
 
   /**

@@ -33,13 +33,19 @@ export async function joinFreshRoom(page: Page, host: HostApi, name: string): Pr
 
 /**
  * A phone of its own (a separate browser context, like another guest's device), with the device
- * log hook the fixtures give every page.
+ * log hook the fixtures give every page. `phoneClockSkewMs` sets the phone's own clock that far
+ * off, like a phone set to the wrong time.
  */
-export async function openPhone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPhone(
+  browser: Browser,
+  baseURL: string,
+  { phoneClockSkewMs = 0 }: { phoneClockSkewMs?: number } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...devices["Pixel 7"], baseURL, locale: "es-ES" });
-  await context.addInitScript(() => {
-    (window as unknown as { __PRAVU_TEST__: unknown }).__PRAVU_TEST__ = { deviceLog: [] };
-  });
+  // One script: the order of several init scripts is not defined.
+  await context.addInitScript((skew) => {
+    (window as unknown as { __PRAVU_TEST__: unknown }).__PRAVU_TEST__ = { deviceLog: [], phoneClockSkewMs: skew };
+  }, phoneClockSkewMs);
   return { context, page: await context.newPage() };
 }
 

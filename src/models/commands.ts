@@ -40,6 +40,9 @@ export const DEFAULT_FLASH_DURATION_MS = 500;
 export const DEFAULT_FREEZE_MESSAGE = "PANTALLAS EN PAUSA · ATENCIÓN A LA SALA";
 export const DEFAULT_BUZZER_ROUND_ID = "round_default";
 export const DEFAULT_BUZZER_TIMEOUT_MS = 15_000;
+export const DEFAULT_ROULETTE_WINNER_NAME = "Ganador";
+export const DEFAULT_ROLE_NAME = "EL INFILTRADO";
+export const DEFAULT_ROLE_DESCRIPTION = "Pasa desapercibido. No dejes que descubran tu identidad ni tu código.";
 /** The question type that the votometer answers instead of the quiz. */
 export const VOTOMETER_QUESTION_TYPE = "VOTOMETRO";
 
@@ -73,6 +76,8 @@ export const COMMANDS = {
     z.object({
       color: withDefault(z.string(), DEFAULT_FLASH_COLOR),
       durationMs: withDefault(integer, DEFAULT_FLASH_DURATION_MS),
+      // The buzzer's verdict names the winner's picture; the lobby ignores it.
+      winnerAvatarUrl: optional(z.string()),
     }),
     "plain",
   ),
@@ -87,15 +92,29 @@ export const COMMANDS = {
 
   [CommandName.BUZZER_ARM]: spec(
     z.object({
-      roundId: withDefault(z.string(), DEFAULT_BUZZER_ROUND_ID),
+      // Absent stays absent here: an open buzzer re-armed without a round id keeps its own, and
+      // the lobby's route gives a new buzzer DEFAULT_BUZZER_ROUND_ID.
+      roundId: optional(z.string()),
       question: optional(z.string()),
       timeoutMs: withDefault(integer, DEFAULT_BUZZER_TIMEOUT_MS),
     }),
     "plain",
     true,
   ),
-  [CommandName.SORT_ROULETTE_TICK]: spec(wholePayload, "plain", true),
-  [CommandName.SORT_ROULETTE_WINNER]: spec(wholePayload, "plain", true),
+  [CommandName.SORT_ROULETTE_TICK]: spec(
+    z.object({
+      // Absent keeps the count the screen shows.
+      remainingCount: optional(integer),
+      isMyStatusAlive: withDefault(z.boolean(), true),
+    }),
+    "plain",
+    true,
+  ),
+  [CommandName.SORT_ROULETTE_WINNER]: spec(
+    z.object({ winnerId: optional(z.string()), winnerName: withDefault(z.string(), DEFAULT_ROULETTE_WINNER_NAME) }),
+    "plain",
+    true,
+  ),
   [CommandName.STATUES_START]: spec(wholePayload, "plain", true),
 
   [CommandName.QUIZ_START_QUESTION]: spec(z.looseObject({ question: optional(jsonObject) }), "plain", true),
@@ -122,6 +141,19 @@ export const COMMANDS = {
   [CommandName.SHOW_TARGET_AVATAR]: spec(wholePayload, "plain", true),
   [CommandName.GYMKHANA_STATE]: spec(wholePayload, "plain", true),
 } as const satisfies Record<CommandName, CommandSpec<z.ZodType>>;
+
+/**
+ * The part of "SHOW_ROLE" the secret role screen shows. The table's own entry leaves `role`
+ * absent when it is, because the dispatcher copies only a role that was sent into the player.
+ */
+export const SHOW_ROLE_SCREEN_SCHEMA = z.object({
+  role: withDefault(z.string(), DEFAULT_ROLE_NAME),
+  description: withDefault(z.string(), DEFAULT_ROLE_DESCRIPTION),
+  team: optional(z.string()),
+  secretInfo: optional(z.string()),
+  color: optional(z.string()),
+});
+export type SecretRolePayload = z.output<typeof SHOW_ROLE_SCREEN_SCHEMA>;
 
 /** The parsed payload of one command name (a union for several). */
 export type CommandPayload<N extends CommandName> = z.output<(typeof COMMANDS)[N]["schema"]>;

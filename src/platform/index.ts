@@ -16,6 +16,8 @@ import { noCamera, type CameraPlatform } from "./camera";
 import { webCamera } from "./camera.web";
 import type { QrDetectorFactory } from "./qr_detector";
 import { createWebQrDetector } from "./qr_detector.web";
+import { unsupportedMotionSensor, type MotionSensor } from "./motion";
+import { WebMotionSensor, type MotionEventConstructor } from "./motion.web";
 import type { Disposer } from "../core/disposables";
 import { whenBackgroundFetchAllowed, windowLoaded } from "./background_fetch";
 
@@ -25,6 +27,7 @@ export type { AudioOutput, EffectPlayback, ScheduledStart } from "./audio_output
 export type { ScreenWakeLock } from "./wakelock";
 export type { CameraPlatform } from "./camera";
 export type { QrDetectorFactory } from "./qr_detector";
+export type { MotionSensor, MotionReading } from "./motion";
 
 function once<T>(create: () => T): () => T {
   let value: T | undefined;
@@ -99,6 +102,12 @@ export const platformWakeLock = once<ScreenWakeLock>(() =>
 
 export const platformCamera = once<CameraPlatform>(() =>
   hasNavigator() && typeof navigator.mediaDevices?.getUserMedia === "function" ? webCamera : noCamera,
+);
+
+export const platformMotionSensor = once<MotionSensor>(() =>
+  typeof window !== "undefined" && "DeviceMotionEvent" in window
+    ? new WebMotionSensor({ window, eventConstructor: window.DeviceMotionEvent as MotionEventConstructor })
+    : unsupportedMotionSensor,
 );
 
 /** The native QR reader where the browser has one, the bundled zxing-wasm reader otherwise. */

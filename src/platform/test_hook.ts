@@ -52,6 +52,8 @@ export type DeviceLogEntry =
 
 export interface PravuTestHook {
   deviceLog: DeviceLogEntry[];
+  /** Puts the phone's own clock this many ms ahead (or behind), like a phone set to the wrong time. */
+  phoneClockSkewMs: number;
 }
 
 declare global {
@@ -99,6 +101,13 @@ export function syncNowMs(explicit?: () => number): number | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The skew a test gave the phone's own clock; 0 outside tests. */
+export function phoneClockSkewMs(): number {
+  if (typeof window === "undefined") return 0;
+  const skew = window.__PRAVU_TEST__?.phoneClockSkewMs;
+  return typeof skew === "number" && Number.isFinite(skew) ? skew : 0;
 }
 
 export function recordDeviceCall(entry: DeviceLogEntry): void {

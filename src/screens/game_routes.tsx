@@ -1,7 +1,11 @@
 import type { ReactNode } from "react";
-import { parseCommandPayload, type CommandPayload } from "../models/commands";
+import { parseWith } from "../core/parse";
+import { DEFAULT_BUZZER_ROUND_ID, parseCommandPayload, SHOW_ROLE_SCREEN_SCHEMA, type CommandPayload } from "../models/commands";
 import { isCommandName, type CommandName, type HardwareCommand, type Team } from "../models/protocol";
-import { FlagModePlaceholderScreen } from "./flag_mode_placeholder_screen";
+import { BuzzerScreen } from "./buzzer_screen";
+import { FlagModeScreen } from "./flag_mode_screen";
+import { RouletteScreen } from "./roulette_screen";
+import { SecretRoleScreen } from "./secret_role_screen";
 import { StealthScreen } from "./stealth_screen";
 
 /**
@@ -24,6 +28,15 @@ export type GameRoutes = { readonly [N in CommandName]?: GameRoute<N> };
 export const GAME_ROUTES: GameRoutes = {
   // The server cannot close the stealth screen: enabled false is simply ignored.
   STEALTH_MODE: { screen: ({ enabled }) => (enabled === false ? null : <StealthScreen />) },
+  BUZZER_ARM: {
+    screen: ({ roundId, question, timeoutMs }) => (
+      <BuzzerScreen roundId={roundId ?? DEFAULT_BUZZER_ROUND_ID} question={question} timeoutMs={timeoutMs} />
+    ),
+  },
+  // The roulette starts from its own defaults and follows only the commands after this one.
+  SORT_ROULETTE_TICK: { screen: () => <RouletteScreen /> },
+  SORT_ROULETTE_WINNER: { screen: () => <RouletteScreen /> },
+  SHOW_ROLE: { screen: (payload) => <SecretRoleScreen payload={parseWith(SHOW_ROLE_SCREEN_SCHEMA, payload, "SHOW_ROLE")} /> },
 };
 
 export type RouteOutcome = { readonly kind: "no route" } | { readonly kind: "screen"; readonly screen: ReactNode | null };
@@ -38,4 +51,4 @@ export function routeCommand(routes: GameRoutes, command: HardwareCommand): Rout
 }
 
 /** The screen behind the lobby's "Modo Bandera" button, for the player's team. */
-export const flagModeScreen = (team: Team): ReactNode => <FlagModePlaceholderScreen team={team} />;
+export const flagModeScreen = (team: Team): ReactNode => <FlagModeScreen team={team} />;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { captureLogs } from "../test/logs";
 import { NtpSyncService, ntpSample, pongAnswersPing, roundHalfAwayFromZero, type PingTransport } from "./ntp_sync_service";
 
@@ -170,5 +170,22 @@ describe("getSynchronizedEpochMs", () => {
     expect(service.offsetMs).toBe(300);
     expect(service.getSynchronizedEpochMs()).toBe(10_300);
     expect(service.phoneNowMs()).toBe(10_000);
+  });
+});
+
+describe("the phone clock of an end-to-end run", () => {
+  it("is the wall clock moved by the skew the test hook gives, and the synchronisation cancels it", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: 1_000_000 });
+    window.__PRAVU_TEST__ = { phoneClockSkewMs: -7_000 };
+    try {
+      const service = new NtpSyncService({ delay: async () => {} });
+      expect(service.phoneNowMs()).toBe(993_000);
+      // A server on the true wall clock answering at once.
+      await service.synchronize(async () => ({ t1: Date.now(), t2: Date.now() }));
+      expect(service.getSynchronizedEpochMs()).toBe(1_000_000);
+    } finally {
+      delete window.__PRAVU_TEST__;
+      vi.useRealTimers();
+    }
   });
 });

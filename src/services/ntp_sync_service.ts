@@ -1,6 +1,7 @@
 import { log } from "../core/log";
 import { delay } from "../core/timers";
 import { readNtpPong } from "../models/protocol";
+import { phoneClockSkewMs } from "../platform/test_hook";
 
 /** Sends one ping carrying t0 and yields the pong's object, or fails (time-out, bad pong). */
 export type PingTransport = (t0: number) => Promise<unknown>;
@@ -31,7 +32,7 @@ export interface NtpSyncServiceOptions {
    * performance.timeOrigin + performance.now(): the server stamps t1, t2 and "execute_at" with
    * its wall clock, the monotonic clock drifts away from the wall clock over a long party and
    * while the phone sleeps, and a wall-clock jump is repaired by the re-synchronisation that
-   * every reconnection runs.
+   * every reconnection runs. End-to-end tests may skew it through the test hook.
    */
   now?: () => number;
   /** The pause between exchanges. */
@@ -74,7 +75,7 @@ export class NtpSyncService {
   private rtt = 0;
 
   constructor(options: NtpSyncServiceOptions = {}) {
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => Date.now() + phoneClockSkewMs());
     this.pause = options.delay ?? ((ms) => delay(ms, { longLived: true, label: "NTP pause" }));
   }
 

@@ -253,12 +253,20 @@ describe("player events", () => {
     service.emitBuzzerPress("r1");
     service.emitPlayerQrScanned("pravu:p:ABCD:p_x:abcdef");
     const after = service.clock.getSynchronizedEpochMs();
+    // A press whose handler ran 250.7 ms after the finger landed is dated back to the landing.
+    service.emitBuzzerPress("r2", 250.7);
+    const afterLate = service.clock.getSynchronizedEpochMs();
 
-    const events = await eventually(async () => {
+    const all = await eventually(async () => {
       const entries = await inbound(server, "client:event");
-      expect(entries).toHaveLength(5);
+      expect(entries).toHaveLength(6);
       return entries.map((e) => e.data);
     });
+    const late = all.pop()!;
+    expect(late.client_ts).toBeGreaterThanOrEqual(after - 250);
+    expect(late.client_ts).toBeLessThanOrEqual(afterLate - 250);
+    expect((late.payload as JsonObject).rawPressTs).toBe((late.client_ts as number) - service.clock.offsetMs);
+    const events = all;
     expect(events).toEqual([
       { type: "QUIZ_ANSWER", client_ts: expect.any(Number), payload: { answer: 1 } },
       { type: "QUIZ_ANSWER", client_ts: expect.any(Number), payload: { answer: 2, playerId: id } },

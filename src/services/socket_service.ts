@@ -486,13 +486,17 @@ export class SocketService {
     socket.emit("client:event", new ClientEvent(type, clientTs, body).toJson());
   }
 
-  /** The buzzer press: synchronised time as "client_ts", the raw phone time in the payload. */
-  emitBuzzerPress(roundId: string): void {
+  /**
+   * The buzzer press: synchronised time as "client_ts", the raw phone time in the payload.
+   * `pressedAgoMs` dates the press back to when the finger landed, for a handler that ran late.
+   */
+  emitBuzzerPress(roundId: string, pressedAgoMs = 0): void {
     const socket = this.connection?.socket;
     const player = this.currentPlayer;
     if (!socket || !player) return;
-    const clientTs = this.clock.getSynchronizedEpochMs();
-    const rawPressTs = this.clock.phoneNowMs();
+    const ago = Number.isFinite(pressedAgoMs) && pressedAgoMs > 0 ? Math.floor(pressedAgoMs) : 0;
+    const clientTs = this.clock.getSynchronizedEpochMs() - ago;
+    const rawPressTs = this.clock.phoneNowMs() - ago;
     const event = new ClientEvent(ClientEventType.BUZZER_PRESS, clientTs, { roundId, playerId: player.id, rawPressTs });
     socket.emit("client:event", event.toJson());
   }

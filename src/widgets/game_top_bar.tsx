@@ -4,7 +4,8 @@ import styles from "./game_widgets.module.css";
 import { ThemeButton } from "./theme_button";
 
 export interface GameTopBarProps {
-  title: ReactNode;
+  /** Without one the bar holds only its buttons. */
+  title?: ReactNode;
   /** The back arrow, on the screens that have one. */
   back?: boolean;
   /** The theme button, on the screens that have one. */
@@ -18,7 +19,11 @@ export function GameTopBar({ title, back = false, theme = false, trailing }: Gam
   return (
     <header className={styles.topBar}>
       {back ? <BackButton /> : <span className={styles.topBarSpacer} aria-hidden="true" />}
-      <h1 className={`pravu-label-large ${styles.topBarTitle}`}>{title}</h1>
+      {title !== undefined ? (
+        <h1 className={`pravu-label-large ${styles.topBarTitle}`}>{title}</h1>
+      ) : (
+        <span className={styles.topBarTitle} aria-hidden="true" />
+      )}
       {trailing}
       {theme ? <ThemeButton /> : null}
     </header>

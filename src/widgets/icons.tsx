@@ -79,3 +79,106 @@ export const ReplayIcon = ({ size }: IconProps) => (
     <path d="M5.5 15a7 7 0 1 0 1-7.5L4 10" />
   </Icon>
 );
+
+// ---- game icons ----
+
+export const TrophyIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M8 4h8v5a4 4 0 0 1-8 0z" />
+    <path d="M8 6H5a3 3 0 0 0 3 4M16 6h3a3 3 0 0 1-3 4M12 13v4M8.5 20h7M10 17h4v3h-4z" />
+  </Icon>
+);
+
+export const LockedClockIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <circle cx="10.5" cy="11" r="6.5" />
+    <path d="M10.5 7.5V11l2 1.5" />
+    <rect x="14.5" y="15.5" width="6" height="5" rx="1" />
+    <path d="M16 15.5v-1.2a1.5 1.5 0 0 1 3 0v1.2" />
+  </Icon>
+);
+
+export const TapIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M9.5 11V5.5a1.5 1.5 0 0 1 3 0V11" />
+    <path d="M12.5 10.5V9a1.5 1.5 0 0 1 3 0v2M15.5 10.5a1.5 1.5 0 0 1 3 0V15a6 6 0 0 1-6 6h-1a5 5 0 0 1-4-2l-3-4.2a1.5 1.5 0 0 1 2.3-1.9L9.5 15" />
+    <path d="M6 4.5 4.8 3.3M16 4.5l1.2-1.2M11 1.5v-.01" />
+  </Icon>
+);
+
+export const BoltIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M13 2.5 5 13.5h6l-1 8 8-11h-6z" fill="currentColor" fillOpacity="0.2" />
+  </Icon>
+);
+
+export const StarIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="m12 3 2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9z" fill="currentColor" fillOpacity="0.2" />
+  </Icon>
+);
+
+export const EyeIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" />
+    <circle cx="12" cy="12" r="3" />
+  </Icon>
+);
+
+export const LockIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <rect x="5" y="10.5" width="14" height="10" rx="2" />
+    <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3M12 14.5v2" />
+  </Icon>
+);
+
+export const ShieldIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M12 3 4.5 6v5.5c0 4.5 3.2 8 7.5 9.5 4.3-1.5 7.5-5 7.5-9.5V6z" />
+    <path d="m8.8 12 2.2 2.2 4.2-4.4" />
+  </Icon>
+);
+
+export const MasksIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M3 4.5c3 1.2 6 1.2 9 0v5a4.5 4.5 0 0 1-9 0z" />
+    <path d="M12 9.5c3 1.2 6 1.2 9 0v5a4.5 4.5 0 0 1-9 0" />
+    <path d="M5.5 8h.01M9.5 8h.01M5.8 11a2 2 0 0 0 3.4 0M14.5 13h.01M18.5 13h.01M14.8 16.5a2 2 0 0 1 3.4 0" />
+  </Icon>
+);
+
+export const TouchIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <circle cx="12" cy="8" r="2.5" />
+    <path d="M7.5 8a4.5 4.5 0 0 1 9 0" />
+    <path d="M12 10.5V20M9 17l3 3 3-3" />
+  </Icon>
+);
+
+export const MusicIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M9 18V5.5l11-2V16" />
+    <circle cx="6.5" cy="18" r="2.5" />
+    <circle cx="17.5" cy="16" r="2.5" />
+  </Icon>
+);
+
+export const WarningIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M12 3.5 2.5 20h19z" />
+    <path d="M12 10v4.5M12 17.5h.01" />
+  </Icon>
+);
+
+export const StopIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <rect x="6" y="6" width="12" height="12" rx="2" fill="currentColor" fillOpacity="0.25" />
+  </Icon>
+);
+
+export const RotateIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <rect x="8" y="3" width="8" height="14" rx="1.5" />
+    <path d="M11 14.5h2M4 14a8 8 0 0 0 8 7 8 8 0 0 0 7.5-5M19.5 19.5V16h-3.5" />
+  </Icon>
+);

@@ -1,0 +1,136 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from "vitest";
+import type { Socket } from "socket.io-client";
+import { eventsDuring, hostFetch, joinOk, nextEvent, ServerHarness } from "../test_support";
+import type { HardwareCommandMessage } from "../wire";
+import { BuzzerRound, LOSER_COLOR, WINNER_COLOR } from "./buzzer_round";
+
+const harness = new ServerHarness();
+afterEach(() => harness.dispose());
+
+describe("BuzzerRound", () => {
+  const press = (playerId: string, clientTs: number, receivedAt: number) => ({ playerId, clientTs, receivedAt });
+
+  it("orders by the synchronised press time, not by arrival; a tie goes to the first to arrive", () => {
+    const round = new BuzzerRound("r1", 0);
+    expect(round.press("r1", press("late_sender", 1000, 90))).toBe("accepted");
+    expect(round.press("r1", press("early_sender", 1005, 10))).toBe("accepted");
+    expect(round.press("r1", press("tie_later", 1000, 95))).toBe("accepted");
+    const verdict = round.decide();
+    expect(verdict?.winnerId).toBe("late_sender");
+    expect(verdict?.order.map((p) => p.playerId)).toEqual(["late_sender", "tie_later", "early_sender"]);
+  });
+
+  it.each([
+    ["a second press of the same player", "r1", "ana", "duplicate"],
+    ["a press for another round", "r0", "beto", "wrong_round"],
+  ] as const)("refuses %s", (_label, roundId, playerId, outcome) => {
+    const round = new BuzzerRound("r1", 0);
+    round.press("r1", press("ana", 5, 5));
+    expect(round.press(roundId, press(playerId, 1, 6))).toBe(outcome);
+    expect(round.decide()?.winnerId).toBe("ana");
+  });
+
+  it("is closed once decided or expired, and has no verdict without a press", () => {
+    const expired = new BuzzerRound("r1", 0);
+    expect(expired.decide()).toBeNull();
+    expired.expire();
+    expect(expired.press("r1", press("ana", 1, 1))).toBe("closed");
+    const decided = new BuzzerRound("r1", 0);
+    decided.press("r1", press("ana", 1, 1));
+    decided.decide();
+    expect(decided.press("r1", press("beto", 0, 2))).toBe("closed");
+  });
+});
+
+/** A room with three players, the last one with an avatar. */
+async function roomWithThree() {
+  const server = await harness.start({ roomCode: "BUZZ", hostToken: "host-secret" });
+  const phones: Socket[] = [];
+  const ids: string[] = [];
+  for (const name of ["Ana", "Beto", "Carla"]) {
+    const socket = await harness.client(server);
+    phones.push(socket);
+    ids.push((await joinOk(socket, "BUZZ", name)).player.id);
+  }
+  return { server, phones, ids };
+}
+
+function pressOn(socket: Socket, roundId: string, clientTs: number) {
+  socket.emit("client:event", { type: "BUZZER_PRESS", client_ts: clientTs, payload: { roundId, rawPressTs: clientTs - 3000 } });
+}
+
+const colorOf = (message: unknown) => (message as HardwareCommandMessage).payload["color"];
+
+describe("the buzzer round of the local server", () => {
+  it("arms the room, then answers the earliest-stamped press green and every other phone red", async () => {
+    const { server, phones, ids } = await roomWithThree();
+    const [ana, beto, carla] = phones as [Socket, Socket, Socket];
+    const armed = nextEvent<HardwareCommandMessage>(carla, "hw:command");
+    const response = await hostFetch(server, "/rooms/BUZZ/buzzer/arm", {
+      method: "POST",
+      body: { roundId: "ronda_7", question: "¿Capital de Francia?", windowMs: 300 },
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ roundId: "ronda_7", delivered: 3 });
+    expect(await armed).toMatchObject({
+      cmd: "BUZZER_ARM",
+      payload: { roundId: "ronda_7", question: "¿Capital de Francia?", timeoutMs: 15000 },
+    });
+
+    const verdicts = phones.map((phone) => nextEvent<HardwareCommandMessage>(phone, "hw:command"));
+    // Beto's press arrives first but was stamped later than Ana's.
+    pressOn(beto, "ronda_7", 2_000_050);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    pressOn(ana, "ronda_7", 2_000_010);
+    pressOn(ana, "ronda_7", 1_000_000);
+    const [toAna, toBeto, toCarla] = await Promise.all(verdicts);
+    expect([toAna, toBeto, toCarla].map(colorOf)).toEqual([WINNER_COLOR, LOSER_COLOR, LOSER_COLOR]);
+    expect(toBeto).toMatchObject({ cmd: "SCREEN_FLASH", payload: { roundId: "ronda_7", winnerName: "Ana" } });
+
+    const state = (await (await hostFetch(server, "/rooms/BUZZ/buzzer")).json()) as {
+      round: { status: string; winnerId: string; presses: Array<{ playerId: string; clientTs: number }> };
+    };
+    expect(state.round.status).toBe("decided");
+    expect(state.round.winnerId).toBe(ids[0]);
+    expect(state.round.presses.map((p) => [p.playerId, p.clientTs])).toEqual([
+      [ids[0], 2_000_010],
+      [ids[1], 2_000_050],
+    ]);
+  });
+
+  it("sends the winner's avatar with the verdict and ignores presses for another round", async () => {
+    const server = await harness.start({ roomCode: "BUZZ", hostToken: "host-secret" });
+    const ana = await harness.client(server);
+    const beto = await harness.client(server);
+    await joinOk(ana, "BUZZ", "Ana");
+    const joined = await new Promise<{ player: { id: string } }>((resolve) => {
+      beto.once("join:success", resolve);
+      beto.emit("join:room", { code: "BUZZ", name: "Beto", avatarUrl: "/uploads/beto.png" });
+    });
+    expect(joined.player.id).toMatch(/^p_/);
+    await hostFetch(server, "/rooms/BUZZ/buzzer/arm", { method: "POST", body: { roundId: "r2", windowMs: 100 } });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    const nothing = eventsDuring(ana, "hw:command", 250);
+    pressOn(ana, "r1", 100);
+    expect(await nothing).toEqual([]);
+
+    const toAna = nextEvent<HardwareCommandMessage>(ana, "hw:command");
+    pressOn(beto, "r2", 500);
+    expect(await toAna).toMatchObject({ payload: { color: LOSER_COLOR, winnerAvatarUrl: "/uploads/beto.png" } });
+  });
+
+  it.each([
+    [{ roundId: 7 }],
+    [{ timeoutMs: -1 }],
+    [{ color: "#00FF87" }],
+  ])("refuses the arm body %j with 400 and arms nothing", async (body) => {
+    const { server, phones } = await roomWithThree();
+    const sent = eventsDuring(phones[0] as Socket, "hw:command", 200);
+    const response = await hostFetch(server, "/rooms/BUZZ/buzzer/arm", { method: "POST", body });
+    expect(response.status).toBe(400);
+    expect(await sent).toEqual([]);
+    expect(await (await hostFetch(server, "/rooms/BUZZ/buzzer")).json()).toEqual({ round: null });
+  });
+});
