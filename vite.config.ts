@@ -28,12 +28,18 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,svg,png,woff2,wav}"],
         // The QR reader's wasm and its loader are needed only where the browser has no QR reader
         // of its own (not on Android Chrome): cached when first used, not on every install.
-        globIgnores: ["**/ponyfill-*.js", "**/*.wasm"],
+        // The face detector (library and models) loads with the first smile challenge only.
+        globIgnores: ["**/ponyfill-*.js", "**/*.wasm", "**/face_api_models-*.js", "**/*.bin"],
         runtimeCaching: [
           {
             urlPattern: ({ url }) => /\/assets\/(ponyfill-.*\.js|.*\.wasm)$/.test(url.pathname),
             handler: "CacheFirst",
             options: { cacheName: "pravu-qr-reader", expiration: { maxEntries: 4 } },
+          },
+          {
+            urlPattern: ({ url }) => /\/assets\/(face_api_models-.*\.js|.*\.bin)$/.test(url.pathname),
+            handler: "CacheFirst",
+            options: { cacheName: "pravu-face-detector", expiration: { maxEntries: 4 } },
           },
         ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -49,8 +55,8 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            // The QR reader polyfill stays out: it loads only where the browser has no reader.
-            { name: "vendor", test: /node_modules[\\/](?!barcode-detector|zxing-wasm)/ },
+            // The QR reader polyfill and the face detector stay out: each loads only when needed.
+            { name: "vendor", test: /node_modules[\\/](?!barcode-detector|zxing-wasm|@vladmandic)/ },
           ],
         },
       },

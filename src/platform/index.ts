@@ -16,6 +16,10 @@ import { noCamera, type CameraPlatform } from "./camera";
 import { webCamera } from "./camera.web";
 import type { QrDetectorFactory } from "./qr_detector";
 import { createWebQrDetector } from "./qr_detector.web";
+import type { FaceDetectorFactory } from "./face_detector";
+import { createWebFaceDetector } from "./face_detector.web";
+import { noMicrophone, type DecibelSource } from "./microphone";
+import { WebDecibelSource } from "./microphone.web";
 import type { Disposer } from "../core/disposables";
 
 export type { Vibrator, HapticTap } from "./vibrator";
@@ -24,6 +28,8 @@ export type { AudioOutput, EffectPlayback, ScheduledStart } from "./audio_output
 export type { ScreenWakeLock } from "./wakelock";
 export type { CameraPlatform } from "./camera";
 export type { QrDetectorFactory } from "./qr_detector";
+export type { FaceDetectorFactory } from "./face_detector";
+export type { DecibelSource } from "./microphone";
 
 function once<T>(create: () => T): () => T {
   let value: T | undefined;
@@ -92,6 +98,16 @@ export const platformWakeLock = once<ScreenWakeLock>(() =>
 export const platformCamera = once<CameraPlatform>(() =>
   hasNavigator() && typeof navigator.mediaDevices?.getUserMedia === "function" ? webCamera : noCamera,
 );
+
+/** face-api in the browser; its library and models load with the first picture it is given. */
+export const platformFaceDetector: FaceDetectorFactory = createWebFaceDetector;
+
+export const platformDecibelSource = once<DecibelSource>(() => {
+  const media = hasNavigator() ? navigator.mediaDevices : undefined;
+  const Context = typeof window === "undefined" ? undefined : window.AudioContext;
+  if (!media || typeof media.getUserMedia !== "function" || !Context) return noMicrophone;
+  return new WebDecibelSource({ mediaDevices: media, createContext: () => new Context() });
+});
 
 /** The native QR reader where the browser has one, the bundled zxing-wasm reader otherwise. */
 export const platformQrDetector: QrDetectorFactory = createWebQrDetector;
