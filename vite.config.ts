@@ -49,7 +49,8 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,svg,png,wav}", ...FIRST_SCREEN_FONTS.map((font) => `assets/${font}-*.woff2`)],
         // The QR reader's wasm and its loader are needed only where the browser has no QR reader
         // of its own (not on Android Chrome): cached when first used, not on every install.
-        globIgnores: ["**/ponyfill-*.js", "**/*.wasm"],
+        // The face detector (library and models) loads with the first smile challenge only.
+        globIgnores: ["**/ponyfill-*.js", "**/*.wasm", "**/face_api_models-*.js", "**/*.bin"],
         runtimeCaching: [
           {
             urlPattern: ({ url }) => /\/assets\/(ponyfill-.*\.js|.*\.wasm)$/.test(url.pathname),
@@ -61,6 +62,11 @@ export default defineConfig({
             urlPattern: ({ url }) => /\/assets\/[^/]+\.woff2$/.test(url.pathname),
             handler: "CacheFirst",
             options: { cacheName: "pravu-fonts", expiration: { maxEntries: 40 } },
+          },
+          {
+            urlPattern: ({ url }) => /\/assets\/(face_api_models-.*\.js|.*\.bin)$/.test(url.pathname),
+            handler: "CacheFirst",
+            options: { cacheName: "pravu-face-detector", expiration: { maxEntries: 4 } },
           },
         ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -78,8 +84,8 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            // The QR reader polyfill stays out: it loads only where the browser has no reader.
-            { name: "vendor", test: /node_modules[\\/](?!barcode-detector|zxing-wasm)/ },
+            // The QR reader polyfill and the face detector stay out: each loads only when needed.
+            { name: "vendor", test: /node_modules[\\/](?!barcode-detector|zxing-wasm|@vladmandic)/ },
           ],
         },
       },

@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from "react";
 import { CameraVisionService } from "../hardware/camera_vision_service";
+import { NoiseMeterService } from "../hardware/noise_meter_service";
 import { platformCamera, platformQrDetector, type CameraPlatform, type QrDetectorFactory } from "../platform";
 import { DistributedAudioService } from "../services/audio_service";
 import { SocketService } from "../services/socket_service";
@@ -17,6 +18,7 @@ export interface AppServices {
   readonly audio: DistributedAudioService;
   readonly vibration: VibrationService;
   readonly cameraVision: CameraVisionService;
+  readonly noiseMeter: NoiseMeterService;
   readonly camera: CameraPlatform;
   readonly createQrDetector: QrDetectorFactory;
 }
@@ -29,6 +31,7 @@ const SHARED: ServiceGetters = {
   audio: () => DistributedAudioService.instance,
   vibration: () => VibrationService.instance,
   cameraVision: () => CameraVisionService.instance,
+  noiseMeter: () => NoiseMeterService.instance,
   camera: () => platformCamera(),
   createQrDetector: () => platformQrDetector,
 };

@@ -1,11 +1,40 @@
+import { parseHexColor, type Argb } from "../core/color";
 import { configuredServerBaseUrl } from "../core/config";
 import { log } from "../core/log";
 import { isJsonObject } from "../core/parse";
 import type { CameraDescription, CameraPlatform, CameraSession } from "../platform/camera";
-import { platformCamera } from "../platform";
+import type { CameraFrame, FrameFormat } from "../platform/camera_frames";
+import type { FaceDetector, FaceDetectorFactory, FaceDetectorOptions, FaceInputImage } from "../platform/face_detector";
+import { platformCamera, platformFaceDetector } from "../platform";
 import { browserImageCodec, type ImageCodec } from "../platform/image_codec";
 
 const TAG = "CameraVision";
+const COLOR_TAG = "ColorHunter";
+const SMILE_TAG = "PokerFace";
+
+/** What a target colour that is not six hex digits hunts for instead. */
+export const FALLBACK_TARGET_COLOR: Readonly<Rgb> = { r: 244, g: 67, b: 54 };
+
+/** Smile detection: classification only, faces of at least a tenth of the picture, fast mode. */
+export const SMILE_DETECTOR_OPTIONS: FaceDetectorOptions = {
+  classification: true,
+  minFaceSize: 0.1,
+  performanceMode: "fast",
+};
+
+/** An opaque colour, 0..255 per channel. */
+export interface Rgb {
+  r: number;
+  g: number;
+  b: number;
+}
+
+/** Gets every sampled centre colour of the colour hunter. */
+export type SampledColorCallback = (color: Rgb) => void;
+/** Gets the sampled colour ("#RRGGBB", upper case) and its distance when it matches. */
+export type ColorMatchCallback = (matchedHex: string, distance: number) => void;
+export type SmileCallback = (smilingProbability: number) => void;
+export type ProbabilityCallback = (smilingProbability: number) => void;
 
 /** Challenge photos are scaled to this width (height by proportion) before the upload. */
 export const CHALLENGE_PHOTO_WIDTH_PX = 800;
@@ -19,6 +48,7 @@ export interface CameraVisionDependencies {
   /** The phone's own clock (ms since the epoch), for upload file names. */
   now?: () => number;
   serverBaseUrl?: () => string;
+  faceDetector?: FaceDetectorFactory;
 }
 
 /**
@@ -38,7 +68,13 @@ export class CameraVisionService {
   private readonly fetch: FetchFunction;
   private readonly now: () => number;
   private readonly serverBaseUrl: () => string;
+  private readonly createFaceDetector: FaceDetectorFactory;
   private session: CameraSession | null = null;
+  private faceDetector: FaceDetector | null = null;
+  /** Set while one frame is analysed; shared by both analyses, so frames arriving meanwhile drop. */
+  private busy = false;
+  /** Bumped by every start and stop of the frame stream: a late verdict of an old stream is dropped. */
+  private streamGeneration = 0;
 
   constructor(dependencies: CameraVisionDependencies = {}) {
     this.camera = dependencies.camera ?? platformCamera();
@@ -47,6 +83,7 @@ export class CameraVisionService {
     this.fetch = dependencies.fetch ?? ((url, init) => fetch(url, init));
     this.now = dependencies.now ?? Date.now;
     this.serverBaseUrl = dependencies.serverBaseUrl ?? configuredServerBaseUrl;
+    this.createFaceDetector = dependencies.faceDetector ?? platformFaceDetector;
   }
 
   // --- camera -------------------------------------------------------------------------------
@@ -80,11 +117,140 @@ export class CameraVisionService {
     return new Uint8Array(await picture.arrayBuffer());
   }
 
-  /** Releases the held camera; the service is uninitialised afterwards. */
+  /** The release operation: stops any analysis, then releases the held camera (uninitialised). */
   dispose(): void {
+    this.stopStream();
     const session = this.session;
     this.session = null;
     session?.release();
+  }
+
+  /** The camera held now (for its preview); null when uninitialised. */
+  get currentSession(): CameraSession | null {
+    return this.session?.isOpen ? this.session : null;
+  }
+
+  // --- live analyses ------------------------------------------------------------------------
+
+  /**
+   * Reports the colour at the centre of every frame, and a match whenever it lies within
+   * `tolerance` (0..1) of the target. Runs until `stopStream`. Without a camera, nothing happens.
+   */
+  startColorHunter(onMatch: ColorMatchCallback, onColor: SampledColorCallback, targetHex: string, tolerance: number): void {
+    const session = this.currentSession;
+    if (!session) return;
+    const target = this._hexToColor(targetHex);
+    const generation = ++this.streamGeneration;
+    session.startFrameStream((frame) => {
+      if (generation === this.streamGeneration) this.analyseColor(frame, target, tolerance, onMatch, onColor);
+    });
+  }
+
+  /**
+   * Watches the faces in view: every face's smiling probability is reported, and the first face of
+   * a frame reaching `threshold` is reported as a smile. Runs until `stopStream`.
+   */
+  startPokerFace(onSmile: SmileCallback, onProbability: ProbabilityCallback, threshold: number): void {
+    const session = this.currentSession;
+    if (!session) return;
+    this.faceDetector?.close();
+    const detector = this.createFaceDetector(SMILE_DETECTOR_OPTIONS);
+    this.faceDetector = detector;
+    const generation = ++this.streamGeneration;
+    session.startFrameStream((frame) =>
+      generation === this.streamGeneration
+        ? this.analyseSmile(frame, session.camera, detector, generation, threshold, onSmile, onProbability)
+        : undefined,
+    );
+  }
+
+  /** Ends the running analysis and closes the face detector; the camera stays open. */
+  stopStream(): void {
+    this.streamGeneration++;
+    const session = this.session;
+    if (session?.isStreamingFrames) {
+      try {
+        session.stopFrameStream();
+      } catch {
+        // A stream that cannot be stopped is ending anyway.
+      }
+    }
+    this.faceDetector?.close();
+    this.faceDetector = null;
+  }
+
+  /** A target colour: "#" removed, six hex digits read as opaque RGB; any other length is red. */
+  _hexToColor(hex: string): Rgb {
+    const digits = hex.replaceAll("#", "");
+    if (digits.length !== 6) return { ...FALLBACK_TARGET_COLOR };
+    const argb: Argb | null = parseHexColor(`#${digits}`);
+    // Six characters that are not all hex digits: the same fallback rather than a failure.
+    return argb ? { r: argb.r, g: argb.g, b: argb.b } : { ...FALLBACK_TARGET_COLOR };
+  }
+
+  private analyseColor(
+    frame: CameraFrame,
+    target: Rgb,
+    tolerance: number,
+    onMatch: ColorMatchCallback,
+    onColor: SampledColorCallback,
+  ): void {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const color = centreColor(frame);
+      onColor(color);
+      const distance = colorDistance(color, target);
+      if (distance <= tolerance) onMatch(hexOfColor(color), distance);
+    } catch (error) {
+      log(COLOR_TAG, "Error procesando píxel", error);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async analyseSmile(
+    frame: CameraFrame,
+    camera: CameraDescription,
+    detector: FaceDetector,
+    generation: number,
+    threshold: number,
+    onSmile: SmileCallback,
+    onProbability: ProbabilityCallback,
+  ): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const faces = await detector.processImage(this._buildInputImageFromCamera(frame, camera));
+      // The stream was stopped while the detector ran: this verdict belongs to a finished challenge.
+      if (generation !== this.streamGeneration) return;
+      for (const face of faces) {
+        const probability = face.smilingProbability ?? 0;
+        onProbability(probability);
+        if (probability >= threshold) {
+          onSmile(probability);
+          break;
+        }
+      }
+    } catch (error) {
+      log(SMILE_TAG, "Error en detección de sonrisa", error);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The frame as the face detector's input. A frame without planes fails. */
+  _buildInputImageFromCamera(frame: CameraFrame, camera: CameraDescription & { sensorOrientation?: number }): FaceInputImage {
+    const first = frame.planes[0];
+    if (!first) throw new Error("el fotograma no tiene planos");
+    return {
+      image: frame.image(),
+      width: frame.width,
+      height: frame.height,
+      rotationDegrees: rotationOf(camera.sensorOrientation),
+      format: detectorFormat(frame.format),
+      bytesPerRow: first.rowStride,
+    };
   }
 
   // --- uploads ------------------------------------------------------------------------------
@@ -172,6 +338,51 @@ export class CameraVisionService {
       return undefined;
     }
   }
+}
+
+// --- colour maths ---------------------------------------------------------------------------
+
+/**
+ * The colour of the frame's centre pixel, read from the YUV 4:2:0 planes by index (the same
+ * chroma index for both chroma planes) and converted with the BT.601 full-range formulas.
+ */
+export function centreColor(frame: CameraFrame): Rgb {
+  const [luma, chromaU, chromaV] = frame.planes;
+  if (!luma || !chromaU || !chromaV) throw new Error(`faltan planos del fotograma (${frame.planes.length} de 3)`);
+  const { width, height } = frame;
+  const lumaIndex = Math.floor(height / 2) * luma.rowStride + Math.floor(width / 2);
+  const chromaIndex = Math.floor(height / 4) * chromaU.rowStride + Math.floor(width / 4) * (chromaU.pixelStride || 1);
+  return yuvToRgb(luma.byteAt(lumaIndex), chromaU.byteAt(chromaIndex), chromaV.byteAt(chromaIndex));
+}
+
+export function yuvToRgb(y: number, u: number, v: number): Rgb {
+  const channel = (x: number) => Math.trunc(Math.min(255, Math.max(0, x)));
+  return {
+    r: channel(y + 1.402 * (v - 128)),
+    g: channel(y - 0.344136 * (u - 128) - 0.714136 * (v - 128)),
+    b: channel(y + 1.772 * (u - 128)),
+  };
+}
+
+/** Euclidean distance in RGB scaled to 0 (same colour) .. 1 (black against white). */
+export function colorDistance(a: Rgb, b: Rgb): number {
+  const dr = (a.r - b.r) / 255;
+  const dg = (a.g - b.g) / 255;
+  const db = (a.b - b.b) / 255;
+  return Math.sqrt(dr * dr + dg * dg + db * db) / Math.sqrt(3);
+}
+
+/** "#RRGGBB" in upper case. */
+export function hexOfColor({ r, g, b }: Rgb): string {
+  return `#${[r, g, b].map((c) => c.toString(16).padStart(2, "0")).join("").toUpperCase()}`;
+}
+
+function rotationOf(degrees: number | undefined): FaceInputImage["rotationDegrees"] {
+  return degrees === 90 || degrees === 180 || degrees === 270 ? degrees : 0;
+}
+
+function detectorFormat(format: FrameFormat): FrameFormat {
+  return format === "unknown" ? "NV21" : format;
 }
 
 /**

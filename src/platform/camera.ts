@@ -1,5 +1,6 @@
 import type { Disposer } from "../core/disposables";
 import { trackResource } from "../core/leak_tracker";
+import type { CameraFrame, FrameHandler } from "./camera_frames";
 
 /** Which way a lens looks; "external" when the platform does not say. */
 export type CameraFacing = "front" | "back" | "external";
@@ -49,6 +50,13 @@ export interface CameraSession {
   attachPreview(video: HTMLVideoElement): Disposer;
   /** One still picture, encoded (JPEG where the platform offers it). */
   takePicture(): Promise<Blob>;
+  /**
+   * Delivers every new frame to the handler until `stopFrameStream`; one handler at a time, a new
+   * start replaces the old one. A frame handed over is valid until the handler's promise settles.
+   */
+  startFrameStream(handler: FrameHandler): void;
+  stopFrameStream(): void;
+  readonly isStreamingFrames: boolean;
   /** Stops every track and detaches every preview. Safe to call twice. */
   release(): void;
 }
@@ -113,6 +121,8 @@ export class FakeCameraSession implements CameraSession {
   private readonly untrack: () => void;
   readonly attached = new Set<HTMLVideoElement>();
   picturesTaken = 0;
+  private frameHandler: FrameHandler | null = null;
+  private untrackStream: (() => void) | null = null;
 
   constructor(
     private readonly platform: FakeCameraPlatform,
@@ -144,8 +154,30 @@ export class FakeCameraSession implements CameraSession {
     return Promise.resolve(new Blob([this.platform.picture], { type: "image/jpeg" }));
   }
 
+  startFrameStream(handler: FrameHandler): void {
+    if (!this.open) throw new Error("La cámara está cerrada");
+    this.frameHandler = handler;
+    this.untrackStream ??= trackResource("media", `frames of ${this.camera.label}`);
+  }
+
+  stopFrameStream(): void {
+    this.frameHandler = null;
+    this.untrackStream?.();
+    this.untrackStream = null;
+  }
+
+  get isStreamingFrames(): boolean {
+    return this.frameHandler !== null;
+  }
+
+  /** Delivers one frame as the camera would; resolves when the handler is done with it. */
+  async pushFrame(frame: CameraFrame): Promise<void> {
+    await this.frameHandler?.(frame);
+  }
+
   release(): void {
     if (!this.open) return;
+    this.stopFrameStream();
     this.open = false;
     this.attached.clear();
     this.untrack();

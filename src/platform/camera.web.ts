@@ -1,6 +1,8 @@
 import type { Disposer } from "../core/disposables";
 import { trackResource } from "../core/leak_tracker";
-import { delay } from "../core/timers";
+import { delay, every } from "../core/timers";
+import type { CameraFrame, FrameHandler } from "./camera_frames";
+import { copyCentreFrame } from "./camera_frames.web";
 import {
   RESOLUTION_PRESETS,
   type CameraDescription,
@@ -16,6 +18,8 @@ const FIRST_FRAME_TIMEOUT_MS = 3000;
 const FIRST_FRAME_POLL_MS = 30;
 /** JPEG quality of pictures grabbed from the video when ImageCapture is missing. */
 const GRAB_JPEG_QUALITY = 0.92;
+/** Where the browser cannot call back per video frame, frames are taken at about this rate. */
+const FRAME_POLL_MS = 33;
 
 /** The browser's cameras through getUserMedia; needs a secure context (https or localhost). */
 export const webCamera: CameraPlatform = {
@@ -100,6 +104,8 @@ class WebCameraSession implements CameraSession {
   /** A detached, always-playing video: the source of canvas grabs and of later frame analyses. */
   private readonly frames: HTMLVideoElement;
   private readonly untrack: () => void;
+  private stopFrames: (() => void) | null = null;
+  private detectorCanvas: HTMLCanvasElement | null = null;
 
   constructor(
     private readonly stream: MediaStream,
@@ -164,8 +170,78 @@ class WebCameraSession implements CameraSession {
     });
   }
 
+  get isStreamingFrames(): boolean {
+    return this.stopFrames !== null;
+  }
+
+  startFrameStream(handler: FrameHandler): void {
+    if (this.released) throw new Error("La cámara está cerrada");
+    this.stopFrameStream();
+    const video = this.frames;
+    let active = true;
+    const deliver = () => {
+      if (!active || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+      let frame: VideoFrame;
+      try {
+        frame = new VideoFrame(video);
+      } catch {
+        return; // No decodable picture yet; the next callback tries again.
+      }
+      void this.analysable(frame)
+        .then((cameraFrame) => (active ? handler(cameraFrame) : undefined))
+        .catch(() => {})
+        .finally(() => frame.close());
+    };
+    if (typeof video.requestVideoFrameCallback === "function") {
+      let id = 0;
+      const onVideoFrame = () => {
+        if (!active) return;
+        id = video.requestVideoFrameCallback(onVideoFrame);
+        deliver();
+      };
+      id = video.requestVideoFrameCallback(onVideoFrame);
+      this.stopFrames = () => {
+        active = false;
+        video.cancelVideoFrameCallback(id);
+      };
+    } else {
+      const stop = every(FRAME_POLL_MS, deliver, { label: "camera frames" });
+      this.stopFrames = () => {
+        active = false;
+        stop();
+      };
+    }
+  }
+
+  stopFrameStream(): void {
+    const stop = this.stopFrames;
+    this.stopFrames = null;
+    stop?.();
+  }
+
+  /** The frame with its centre copied out; a frame whose copy failed arrives without planes. */
+  private async analysable(frame: VideoFrame): Promise<CameraFrame> {
+    const image = () => this.drawForDetector(frame);
+    try {
+      return await copyCentreFrame(frame, image);
+    } catch {
+      return { width: frame.displayWidth, height: frame.displayHeight, format: "unknown", planes: [], image };
+    }
+  }
+
+  private drawForDetector(frame: VideoFrame): HTMLCanvasElement {
+    const canvas = (this.detectorCanvas ??= document.createElement("canvas"));
+    canvas.width = frame.displayWidth;
+    canvas.height = frame.displayHeight;
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("Sin contexto de dibujo para el detector");
+    context.drawImage(frame, 0, 0);
+    return canvas;
+  }
+
   release(): void {
     if (this.released) return;
+    this.stopFrameStream();
     this.released = true;
     for (const track of this.stream.getTracks()) track.stop();
     for (const video of this.previews) if (video.srcObject === this.stream) video.srcObject = null;

@@ -18,6 +18,10 @@ import type { QrDetectorFactory } from "./qr_detector";
 import { createWebQrDetector } from "./qr_detector.web";
 import { unsupportedMotionSensor, type MotionSensor } from "./motion";
 import { WebMotionSensor, type MotionEventConstructor } from "./motion.web";
+import type { FaceDetectorFactory } from "./face_detector";
+import { createWebFaceDetector } from "./face_detector.web";
+import { noMicrophone, type DecibelSource } from "./microphone";
+import { WebDecibelSource } from "./microphone.web";
 import type { Disposer } from "../core/disposables";
 import { whenBackgroundFetchAllowed, windowLoaded } from "./background_fetch";
 
@@ -28,6 +32,8 @@ export type { ScreenWakeLock } from "./wakelock";
 export type { CameraPlatform } from "./camera";
 export type { QrDetectorFactory } from "./qr_detector";
 export type { MotionSensor, MotionReading } from "./motion";
+export type { FaceDetectorFactory } from "./face_detector";
+export type { DecibelSource } from "./microphone";
 
 function once<T>(create: () => T): () => T {
   let value: T | undefined;
@@ -109,6 +115,16 @@ export const platformMotionSensor = once<MotionSensor>(() =>
     ? new WebMotionSensor({ window, eventConstructor: window.DeviceMotionEvent as MotionEventConstructor })
     : unsupportedMotionSensor,
 );
+
+/** face-api in the browser; its library and models load with the first picture it is given. */
+export const platformFaceDetector: FaceDetectorFactory = createWebFaceDetector;
+
+export const platformDecibelSource = once<DecibelSource>(() => {
+  const media = hasNavigator() ? navigator.mediaDevices : undefined;
+  const Context = typeof window === "undefined" ? undefined : window.AudioContext;
+  if (!media || typeof media.getUserMedia !== "function" || !Context) return noMicrophone;
+  return new WebDecibelSource({ mediaDevices: media, createContext: () => new Context() });
+});
 
 /** The native QR reader where the browser has one, the bundled zxing-wasm reader otherwise. */
 export const platformQrDetector: QrDetectorFactory = createWebQrDetector;

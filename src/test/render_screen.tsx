@@ -7,9 +7,12 @@ import { ServicesProvider, type AppServices } from "../app/services";
 import type { JsonObject } from "../core/parse";
 import { AppTheme } from "../core/theme/app_theme";
 import { CameraVisionService } from "../hardware/camera_vision_service";
+import { NoiseMeterService } from "../hardware/noise_meter_service";
 import { Player, RoomMeta, Team } from "../models/protocol";
 import { FakeAudioOutput } from "../platform/audio_output";
 import { FakeCameraPlatform } from "../platform/camera";
+import { FakeFaceDetector } from "../platform/face_detector";
+import { FakeDecibelSource } from "../platform/microphone";
 import { FakeQrDetector } from "../platform/qr_detector";
 import { FakeVibrator } from "../platform/vibrator";
 import { FakeWakeLock } from "../platform/wakelock";
@@ -50,6 +53,8 @@ export interface HarnessDevices {
   wakeLock: FakeWakeLock;
   camera: FakeCameraPlatform;
   qrDetector: FakeQrDetector;
+  faceDetector: FakeFaceDetector;
+  microphone: FakeDecibelSource;
 }
 
 export interface ScreenHarness {
@@ -106,6 +111,8 @@ export async function renderScreen(screen: ReactNode, options: ScreenHarnessOpti
     wakeLock: new FakeWakeLock(),
     camera: new FakeCameraPlatform(),
     qrDetector: new FakeQrDetector(),
+    faceDetector: new FakeFaceDetector(),
+    microphone: new FakeDecibelSource(),
   };
   const services: AppServices = {
     socket,
@@ -117,7 +124,9 @@ export async function renderScreen(screen: ReactNode, options: ScreenHarnessOpti
       codec: new FakeImageCodec(),
       fetch: () => Promise.reject(new Error("sin red en esta prueba")),
       serverBaseUrl: () => FAKE_SERVER_URL,
+      faceDetector: devices.faceDetector.factory,
     }),
+    noiseMeter: new NoiseMeterService({ createSource: () => devices.microphone }),
     camera: devices.camera,
     createQrDetector: () => Promise.resolve(devices.qrDetector),
     ...options.services,
