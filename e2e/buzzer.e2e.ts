@@ -13,6 +13,8 @@ const PHONES = [
 ] as const;
 /** Real time between one press and the next. */
 const PRESS_GAP_MS = 250;
+/** How long the server collects presses after the first one before it names the fastest. */
+const VERDICT_WINDOW_MS = 8_000;
 
 const buzzer = (page: Page) => page.getByRole("button", { name: /¡PULSA!/ });
 
@@ -37,7 +39,8 @@ test("the fastest of three phones with skewed clocks gets the winner view, the o
 
     const armed = await host.call<{ roundId: string; delivered: number }>("POST", `/rooms/${code}/buzzer/arm`, {
       question: "¿Qué planeta es el más grande?",
-      windowMs: 1_500,
+      // Long enough for three taps on a busy test machine: the verdict must come after all three.
+      windowMs: VERDICT_WINDOW_MS,
     });
     expect(armed.delivered).toBe(3);
     for (const phone of phones) {
@@ -53,7 +56,7 @@ test("the fastest of three phones with skewed clocks gets the winner view, the o
     }
 
     const [fastest, ...others] = phones as [JoinedPhone, JoinedPhone, JoinedPhone];
-    await expect(fastest.page.getByText("¡PRIMER PUESTO CONFIRMADO!")).toBeVisible();
+    await expect(fastest.page.getByText("¡PRIMER PUESTO CONFIRMADO!")).toBeVisible({ timeout: VERDICT_WINDOW_MS + 10_000 });
     await expect(fastest.page.getByTestId("buzzer-winner")).toContainText(`Pulsado por ${fastest.name}`);
     for (const phone of others) {
       await expect(phone.page.getByText("OTRO JUGADOR FUE MÁS RÁPIDO")).toBeVisible();

@@ -3,7 +3,9 @@ import { createRoot } from "react-dom/client";
 import "./core/theme/fonts.css";
 import "./core/theme/theme.css";
 import { PravuApp } from "./app/pravu_app";
+import { keepStoredSessionInStep } from "./app/session_sync";
 import { log } from "./core/log";
+import { sessionStore } from "./core/session_store";
 import { AppTheme, applyTheme } from "./core/theme/app_theme";
 import { FIRST_SCREEN_FONT_WAIT_MS, FIRST_SCREEN_FONTS, waitForFonts } from "./core/theme/font_loading";
 import { installDeviceUnlock } from "./platform";
@@ -35,6 +37,9 @@ async function main(): Promise<void> {
   //    themselves on a failure.
   await VibrationService.instance.init();
   await TorchWatchdogService.instance.checkAvailability();
+
+  // The reload store follows the player the server answers a re-join with.
+  keepStoredSessionInStep(SocketService.instance, sessionStore);
 
   // End-to-end runs compare phones by the synchronised clock; outside them this records nothing.
   setDeviceLogSyncClock(() => SocketService.instance.clock.getSynchronizedEpochMs());

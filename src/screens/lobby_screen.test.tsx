@@ -483,3 +483,30 @@ describe("the app's routing table against the protocol's index", () => {
     expect(logs.matching("[Lobby]")).toEqual([`[Lobby] Juego sin pantalla: ${cmd}`]);
   });
 });
+
+describe("a phone the room no longer has", () => {
+  it("shows itself out of the room instead of live, and its button goes back to the join screen with code and name", async () => {
+    sessionStorage.clear();
+    const { socket, navigator, settle } = await setup();
+    expect(screen.getByText("EN VIVO")).toBeTruthy();
+    sessionStorage.setItem(
+      "pravu.session",
+      JSON.stringify({ roomCode: "ABCD", playerName: "Dani [🎤 Showman]", avatarUrl: null, serverUrl: FAKE_SERVER_URL, playerId: "p_1" }),
+    );
+    act(() => {
+      socket.membershipValue.value = "not in room";
+    });
+    expect(screen.queryByText("EN VIVO")).toBeNull();
+    expect(screen.getByTestId("out-of-room-chip").textContent).toBe("FUERA DE LA SALA");
+    expect(screen.getByText("La sala ya no te tiene dentro. Vuelve a entrar con tu código.")).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: "VOLVER A ENTRAR" }));
+    await settle();
+    expect(navigator.canPop()).toBe(false);
+    expect(screen.getByTestId("join-screen")).toBeTruthy();
+    const boxes = screen.getAllByRole("textbox", { name: /^Letra \d del código de sala$/ }) as HTMLInputElement[];
+    expect(boxes.map((box) => box.value)).toEqual(["A", "B", "C", "D"]);
+    expect((screen.getByRole("textbox", { name: "Tu nombre o apodo" }) as HTMLInputElement).value).toBe("Dani");
+    sessionStorage.clear();
+  });
+});

@@ -16,6 +16,7 @@ import { CenteredDialog } from "../widgets/centered_dialog";
 import { QrCode } from "../widgets/qr_code";
 import { ThemeChip } from "../widgets/theme_chip";
 import { flagModeScreen as defaultFlagModeScreen, GAME_ROUTES, routeCommand, type GameRoutes } from "./game_routes";
+import { JoinScreen } from "./join_screen";
 import styles from "./lobby_screen.module.css";
 import { Icon } from "../widgets/icons";
 
@@ -27,6 +28,9 @@ export const GUEST_INITIAL = "X";
 export const GUEST_SCORE = 450;
 export const NO_TEAM_LABEL = "EQUIPO CIAN // LOBOS";
 export const LIVE_LABEL = "EN VIVO";
+export const OUT_OF_ROOM_LABEL = "FUERA DE LA SALA";
+export const OUT_OF_ROOM_TEXT = "La sala ya no te tiene dentro. Vuelve a entrar con tu código.";
+export const REJOIN_BUTTON = "VOLVER A ENTRAR";
 export const SCORE_TITLE = "PUNTUACIÓN GLOBAL";
 export const WAITING_TEXT = "Esperando al anfitrión para el próximo juego...";
 export const MY_QR_LABEL = "Mi QR";
@@ -98,6 +102,7 @@ export function LobbyScreen({ routes = GAME_ROUTES, flagModeScreen = defaultFlag
   const player = useObservable(socket.currentPlayerValue);
   const roomMeta = useObservable(socket.roomMetaValue);
   const teams = useObservable(socket.teamsValue);
+  const membership = useObservable(socket.membershipValue);
 
   const [flashColor, setFlashColor] = useState<string | null>(null);
   const [freeze, setFreeze] = useState<CommandPayload<"FREEZE_SCREENS">>({ frozen: false, message: DEFAULT_FREEZE_MESSAGE });
@@ -196,11 +201,28 @@ export function LobbyScreen({ routes = GAME_ROUTES, flagModeScreen = defaultFlag
               {`SALA: ${roomMeta?.code ?? DEFAULT_ROOM_CODE}`}
             </span>
             <ThemeChip />
-            <span className={`pravu-chip ${styles.liveChip}`}>
-              <span className={styles.liveDot} aria-hidden="true" />
-              {LIVE_LABEL}
-            </span>
+            {membership === "in room" ? (
+              <span className={`pravu-chip ${styles.liveChip}`}>
+                <span className={styles.liveDot} aria-hidden="true" />
+                {LIVE_LABEL}
+              </span>
+            ) : (
+              <span className={`pravu-chip ${styles.liveChip} ${styles.outOfRoom}`} data-testid="out-of-room-chip">
+                <span className={`${styles.liveDot} ${styles.outDot}`} aria-hidden="true" />
+                {OUT_OF_ROOM_LABEL}
+              </span>
+            )}
           </header>
+
+          {membership === "not in room" && (
+            <div className={`pravu-card ${styles.outOfRoomBanner}`} role="alert">
+              <p className="pravu-body-medium">{OUT_OF_ROOM_TEXT}</p>
+              {/* The join screen finds the code and name in the tab's session and fills them in. */}
+              <button type="button" className="pravu-button" onClick={() => void navigator.replace(<JoinScreen />)}>
+                {REJOIN_BUTTON}
+              </button>
+            </div>
+          )}
 
           <div className={styles.stage}>
             <section className={styles.identity}>

@@ -10,6 +10,7 @@ import {
   HardwareCommand,
   personalQrPayload,
   readJoinResult,
+  type JoinResult,
   readTeamList,
   type ClientToServerEvents,
   type JoinRequestJson,
@@ -84,7 +85,18 @@ interface Connection {
   readonly onManagerError: (error: Error) => void;
   /** The clock run of the latest connect event; a reconnection aborts the one before. */
   clockRun: AbortController | null;
+  /** The automatic re-join went out and its answer has not come yet. */
+  rejoinPending: boolean;
+  /** joinRoom or awaitRejoin calls waiting for an answer (they log a bad one themselves). */
+  answerWaiters: number;
 }
+
+/**
+ * Whether the server still counts this phone in its room. It stops doing so when it answers the
+ * automatic re-join with "join:error" (it restarted and lost the room, say): the phone then says
+ * so instead of showing itself live in a room that no longer has it.
+ */
+export type RoomMembership = "in room" | "not in room";
 
 const defaultSocketFactory: SocketFactory = (url, options) => io(url, options);
 
@@ -129,6 +141,14 @@ export class SocketService {
   readonly currentPlayerValue = new ObservableValue<Player | null>(null, "jugador actual");
   readonly roomMetaValue = new ObservableValue<RoomMeta | null>(null, "sala");
   readonly teamsValue = new ObservableValue<readonly Team[]>([], "equipos");
+  readonly membershipValue = new ObservableValue<RoomMembership>("in room", "pertenencia a la sala");
+  private readonly playerReplacedStream = new Emitter<Player>("jugador sustituido");
+  /**
+   * The server answered the automatic re-join with another player than the one held: that player
+   * is now this phone's (the server's answer is the truth), and whoever keeps the player id for a
+   * reload must keep the new one.
+   */
+  readonly onPlayerReplaced: Subscribable<Player> = this.playerReplacedStream;
 
   private _roomCode: string | null = null;
   private _playerName: string | null = null;
@@ -227,6 +247,8 @@ export class SocketService {
       url,
       disposed: new AbortController(),
       clockRun: null,
+      rejoinPending: false,
+      answerWaiters: 0,
       // Transport errors surface on the manager. While not connected the same failure also
       // arrives as connect_error, already logged, so only errors of a live connection are.
       onManagerError: (error) => {
@@ -250,6 +272,8 @@ export class SocketService {
     socket.on("room:player_joined", (arg) => log("Socket", "Nuevo jugador en la sala", arg));
     socket.on("room:player_left", (arg) => log("Socket", "Jugador abandonó la sala", arg));
     socket.on("teams:update", (arg) => this._receiveTeamsUpdate(arg));
+    socket.on("join:success", (arg) => this.onRejoinAnswered(connection, true, arg));
+    socket.on("join:error", (arg) => this.onRejoinAnswered(connection, false, arg));
 
     socket.connect();
   }
@@ -290,9 +314,42 @@ export class SocketService {
 
     if (this._roomCode !== null && this._playerName !== null) {
       log("Socket", `Re-asociando a la sala ${this._roomCode} tras reconexión...`);
-      // Nobody waits for this answer: it only counts when a joinRoom call is waiting.
+      connection.rejoinPending = true;
       socket.emit("join:room", this.joinRequest(this._roomCode, this._playerName, this._avatarUrl, this._playerId));
     }
+  }
+
+  /**
+   * The answer to the automatic re-join. A refusal marks the phone as out of the room; an
+   * acceptance as in it, and when it names another player than the one held, that player replaces
+   * it. An answer with the same player changes nothing else.
+   */
+  private onRejoinAnswered(connection: Connection, accepted: boolean, arg: unknown): void {
+    if (!connection.rejoinPending) return;
+    connection.rejoinPending = false;
+    if (!accepted) {
+      if (connection.answerWaiters === 0) {
+        const message = isJsonObject(arg) && typeof arg.message === "string" ? arg.message : "Error desconocido";
+        log("Socket", `La sala rechazó la re-asociación: ${message}`);
+      }
+      this.membershipValue.value = "not in room";
+      return;
+    }
+    let result: JoinResult;
+    try {
+      result = readJoinResult(arg);
+    } catch (error) {
+      if (connection.answerWaiters === 0) log("Socket", "Error al procesar join:success", error);
+      return;
+    }
+    this.membershipValue.value = "in room";
+    const held = this._playerId;
+    if (held === null || result.player.id === held) return;
+    log("Socket", `La sala devolvió otro jugador (${result.player.id}); se adopta`);
+    this.currentPlayerValue.value = result.player;
+    this.roomMetaValue.value = result.meta;
+    this._playerId = result.player.id;
+    this.playerReplacedStream.emit(result.player);
   }
 
   /**
@@ -424,11 +481,13 @@ export class SocketService {
    */
   private awaitJoinAnswer(connection: Connection, request: JoinRequestJson | null, timeoutMs: number): Promise<boolean> {
     const { socket, disposed } = connection;
+    connection.answerWaiters += 1;
     return new Promise((resolve) => {
       let settled = false;
       const finish = (accepted: boolean) => {
         if (settled) return;
         settled = true;
+        connection.answerWaiters -= 1;
         cancelTimer();
         socket.off("join:success", onSuccess);
         socket.off("join:error", onError);
@@ -447,6 +506,7 @@ export class SocketService {
         this.currentPlayerValue.value = result.player;
         this.roomMetaValue.value = result.meta;
         this._playerId = result.player.id;
+        this.membershipValue.value = "in room";
         this.teamsValue.value = result.teams;
         this.playersStream.emit(result.players);
         this.teamsStream.emit(result.teams);
