@@ -179,3 +179,31 @@ test("commands with payloads of the wrong kind are dropped with a log line; the 
   await host.fx(code, "flash", { color: "#00FF00", durationMs: 1500, delayMs: 0 });
   await expect(page.getByTestId("screen-flash")).toBeVisible();
 });
+
+for (const size of [
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+]) {
+  test(`on ${size.width}×${size.height} a broadcast card with a picture and a long message keeps its title and button in reach`, async ({
+    page,
+    host,
+  }) => {
+    await page.setViewportSize(size);
+    const { code } = await joinFreshRoom(page, host, "Pantallita");
+    const message =
+      "Atención a todos los invitados: en cinco minutos empieza la gran final en el escenario principal, así que id acercándoos ya con vuestros móviles cargados y listos.";
+    expect(message.length).toBeGreaterThanOrEqual(160);
+    await host.fx(code, "broadcast", { title: "📢 FINAL", message, imageUrl: "/icons/icon.svg", durationSeconds: 30, delayMs: 0 });
+    const card = page.getByRole("dialog", { name: "📢 FINAL" });
+    await expect(card).toBeVisible();
+    await expect(card.locator("img")).toBeVisible();
+
+    const chip = await card.getByText("📢 FINAL (30s)").boundingBox();
+    const dismiss = page.getByRole("button", { name: "¡ENTENDIDO! ✕" });
+    const button = await dismiss.boundingBox();
+    expect(chip!.y).toBeGreaterThanOrEqual(0);
+    expect(button!.y + button!.height).toBeLessThanOrEqual(size.height);
+    await dismiss.click();
+    await expect(card).toBeHidden();
+  });
+}

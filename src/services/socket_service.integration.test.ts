@@ -198,8 +198,10 @@ describe("a restored session", () => {
     expect(rejoin.data).toEqual({ code: ROOM, name: "Ana", avatarUrl: "/uploads/ABCD/a.png", playerId: "p_old" });
     expect(await inbound(server, "ntp:ping")).toHaveLength(5);
     expect(logs.lines).toContain("[Socket] Re-asociando a la sala  abcd tras reconexión...");
-    // Nobody waited for that answer.
-    expect(service.currentPlayer).toBeNull();
+    // The server knew no "p_old" and answered with a new player: the phone is that player now.
+    await eventually(() => expect(service.playerId).not.toBe("p_old"));
+    expect(service.currentPlayer?.id).toBe(service.playerId);
+    expect(service.currentPlayer?.name).toBe("Ana");
   });
 
   it("awaitRejoin takes the answer of that re-join: the same player comes back", async () => {
@@ -298,6 +300,7 @@ describe("a server restart on the same port", () => {
     service.emitClientEvent("QUIZ_ANSWER", { answer: 3 });
     const after = service.clock.getSynchronizedEpochMs();
 
+    const replacedSoon = nextValue(service.onPlayerReplaced);
     const second = await startServer(first.port);
     const rejoin = await eventually(async () => {
       const entries = await inbound(second, "join:room");
@@ -316,12 +319,13 @@ describe("a server restart on the same port", () => {
     expect(events[0]!.data.client_ts).toBeLessThanOrEqual(after);
     expect(events[0]!.at).toBeLessThanOrEqual(pings[0]!.at);
 
-    // The new server does not know the player and answers with a new one: nobody waits, nothing changes.
-    const marker = nextValue(service.onHardwareCommand);
-    await host(second, `/rooms/${ROOM}/commands`, { cmd: "SCREEN_FLASH" });
-    await marker;
-    expect(service.currentPlayer).toBe(player);
-    expect(service.playerId).toBe(player.id);
+    // The new server does not know the player and answers with a new one, which the phone takes:
+    // keeping the old id would make it a stranger to the room (and a reload a third player).
+    const replaced = await replacedSoon;
+    expect(replaced.id).not.toBe(player.id);
+    expect(service.currentPlayer).toBe(replaced);
+    expect(service.playerId).toBe(replaced.id);
+    expect(service.membershipValue.value).toBe("in room");
   });
 });
 

@@ -85,8 +85,8 @@ interface Connection {
   readonly onManagerError: (error: Error) => void;
   /** The clock run of the latest connect event; a reconnection aborts the one before. */
   clockRun: AbortController | null;
-  /** The automatic re-join went out and its answer has not come yet. */
-  rejoinPending: boolean;
+  /** Removes the answer handlers of the automatic re-join still waiting, if any. */
+  dropRejoinHandlers: (() => void) | null;
   /** joinRoom or awaitRejoin calls waiting for an answer (they log a bad one themselves). */
   answerWaiters: number;
 }
@@ -247,7 +247,7 @@ export class SocketService {
       url,
       disposed: new AbortController(),
       clockRun: null,
-      rejoinPending: false,
+      dropRejoinHandlers: null,
       answerWaiters: 0,
       // Transport errors surface on the manager. While not connected the same failure also
       // arrives as connect_error, already logged, so only errors of a live connection are.
@@ -272,8 +272,6 @@ export class SocketService {
     socket.on("room:player_joined", (arg) => log("Socket", "Nuevo jugador en la sala", arg));
     socket.on("room:player_left", (arg) => log("Socket", "Jugador abandonó la sala", arg));
     socket.on("teams:update", (arg) => this._receiveTeamsUpdate(arg));
-    socket.on("join:success", (arg) => this.onRejoinAnswered(connection, true, arg));
-    socket.on("join:error", (arg) => this.onRejoinAnswered(connection, false, arg));
 
     socket.connect();
   }
@@ -314,7 +312,7 @@ export class SocketService {
 
     if (this._roomCode !== null && this._playerName !== null) {
       log("Socket", `Re-asociando a la sala ${this._roomCode} tras reconexión...`);
-      connection.rejoinPending = true;
+      this.listenForRejoinAnswer(connection);
       socket.emit("join:room", this.joinRequest(this._roomCode, this._playerName, this._avatarUrl, this._playerId));
     }
   }
@@ -324,9 +322,26 @@ export class SocketService {
    * acceptance as in it, and when it names another player than the one held, that player replaces
    * it. An answer with the same player changes nothing else.
    */
+  private listenForRejoinAnswer(connection: Connection): void {
+    const { socket } = connection;
+    connection.dropRejoinHandlers?.();
+    const onSuccess = (arg: unknown) => answered(true, arg);
+    const onError = (arg: unknown) => answered(false, arg);
+    const drop = () => {
+      socket.off("join:success", onSuccess);
+      socket.off("join:error", onError);
+      if (connection.dropRejoinHandlers === drop) connection.dropRejoinHandlers = null;
+    };
+    const answered = (accepted: boolean, arg: unknown) => {
+      drop();
+      this.onRejoinAnswered(connection, accepted, arg);
+    };
+    connection.dropRejoinHandlers = drop;
+    socket.on("join:success", onSuccess);
+    socket.on("join:error", onError);
+  }
+
   private onRejoinAnswered(connection: Connection, accepted: boolean, arg: unknown): void {
-    if (!connection.rejoinPending) return;
-    connection.rejoinPending = false;
     if (!accepted) {
       if (connection.answerWaiters === 0) {
         const message = isJsonObject(arg) && typeof arg.message === "string" ? arg.message : "Error desconocido";

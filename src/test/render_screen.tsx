@@ -141,6 +141,13 @@ export async function renderScreen(screen: ReactNode, options: ScreenHarnessOpti
     </ServicesProvider>,
   );
   if (options.over !== undefined) act(() => void navigator.push(screen));
+  // The fake server answers on microtasks: let the harness's connection come up and the clock
+  // settle before the test starts moving time. A screen that connects itself is left to do so.
+  if (options.connect !== false) {
+    await act(async () => {
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+    });
+  }
 
   return {
     view,

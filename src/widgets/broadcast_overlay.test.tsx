@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import type { Emitter } from "../core/emitter";
 import { liveResources } from "../core/leak_tracker";
 import type { JsonObject } from "../core/parse";
@@ -192,5 +192,25 @@ describe("BroadcastOverlay", () => {
     expect(liveResources()).toEqual([]);
     expect(stream.listenerCount).toBe(0);
     expect(audio.stop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("BroadcastOverlay under another screen", () => {
+  it("shown again after a while hidden, the countdown bar starts at the time that really remains", async () => {
+    const harness = await renderScreen(
+      <BroadcastOverlay>
+        <button type="button">lobby button</button>
+      </BroadcastOverlay>,
+    );
+    harness.send("BROADCAST_MEDIA", { message: "aviso", durationSeconds: 10 });
+    const bar = () => screen.getByTestId("broadcast-countdown", { hidden: true } as never) as HTMLElement;
+    expect(bar().style.animationDelay).toBe("0ms");
+    act(() => void harness.navigator.push(<p>juego</p>));
+    harness.advance(4_000);
+    act(() => harness.navigator.pop());
+    expect(bar().style.animationDuration).toBe("10s");
+    expect(bar().style.animationDelay).toBe("-4000ms");
+    harness.advance(6_000);
+    expect(card()).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useSubscription } from "../app/hooks";
+import { useIsTopScreen } from "../app/navigator";
 import { useServices } from "../app/services";
 import { useTimers } from "../app/use_timers";
 import { log } from "../core/log";
@@ -62,6 +63,8 @@ interface Shown {
   audioPlaying: boolean;
   /** Changes with every broadcast, so the countdown bar restarts from full. */
   run: number;
+  /** When the card appeared (performance.now), so the bar can show what is left after a while hidden. */
+  shownAtMs: number;
 }
 
 export interface BroadcastOverlayProps {
@@ -94,7 +97,7 @@ export function BroadcastOverlay({ children }: BroadcastOverlayProps) {
     const isAudio = broadcast.mediaType === "AUDIO";
     runs.current += 1;
     visible.current = true;
-    setShown({ broadcast, audioPlaying: isAudio, run: runs.current });
+    setShown({ broadcast, audioPlaying: isAudio, run: runs.current, shownAtMs: performance.now() });
     void vibration.buzzSuccess();
     // An address that does not resolve to http(s) is not played: the card still shows.
     const audioUrl = isAudio && broadcast.mediaUrl !== undefined ? socket.mediaUrl(broadcast.mediaUrl) : null;
@@ -133,7 +136,16 @@ export function BroadcastOverlay({ children }: BroadcastOverlayProps) {
 }
 
 function BroadcastCard({ shown, onDismiss }: { shown: Shown; onDismiss: () => void }) {
-  const { broadcast, audioPlaying, run } = shown;
+  const { broadcast, audioPlaying, run, shownAtMs } = shown;
+  // A screen hidden under a game or the stealth screen drops its animations; shown again, the bar
+  // starts over at the time that really remains (the countdown timer itself never stopped).
+  const showing = useIsTopScreen();
+  const bar = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!element || !showing) return;
+    element.style.animationDelay = `${-Math.round(Math.max(0, performance.now() - shownAtMs))}ms`;
+  }, [showing, shownAtMs, run]);
   const { title, message, mediaType, mediaUrl, durationSeconds } = broadcast;
   let media: ReactNode = null;
   if (mediaType === "IMAGE" && mediaUrl !== undefined) media = <BroadcastImage key={mediaUrl} address={mediaUrl} />;
@@ -157,7 +169,8 @@ function BroadcastCard({ shown, onDismiss }: { shown: Shown; onDismiss: () => vo
     <div className={styles.overlay} role="dialog" aria-modal="true" aria-label={title} data-media-type={mediaType}>
       <div className={styles.barTrack}>
         <div
-          key={run}
+          key={`${run}:${showing}`}
+          ref={bar}
           className={styles.bar}
           data-testid="broadcast-countdown"
           style={{ animationDuration: `${Math.max(0, durationSeconds)}s` }}
@@ -166,8 +179,11 @@ function BroadcastCard({ shown, onDismiss }: { shown: Shown; onDismiss: () => vo
       <div className={styles.body}>
         <section className={styles.card}>
           <span className={styles.chip}>{`${title} (${durationSeconds}s)`}</span>
-          {media}
-          {message !== undefined && message !== "" && <p className={styles.message}>{message}</p>}
+          {/* Only the middle scrolls: the title and the button stay in reach on the smallest phone. */}
+          <div className={styles.cardScroll}>
+            {media}
+            {message !== undefined && message !== "" && <p className={styles.message}>{message}</p>}
+          </div>
         </section>
         <button type="button" className={`pravu-button pravu-button--block ${styles.dismiss}`} onClick={onDismiss}>
           {DISMISS_LABEL}
