@@ -16,7 +16,8 @@ const graphemes = typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.
 /**
  * `text` unchanged when it has at most `maxChars` UTF-16 units; otherwise its longest start that
  * ends on a whole character (an emoji, a letter with its accents) and leaves room for the
- * ellipsis, without trailing spaces, followed by "…". The result never exceeds `maxChars`.
+ * ellipsis, without trailing spaces, followed by "…". The result never exceeds a `maxChars` of 1
+ * or more.
  */
 export function boundText(text: string, maxChars: number): string {
   if (text.length <= maxChars) return text;
