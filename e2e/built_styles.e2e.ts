@@ -12,9 +12,14 @@ interface PrefixedDeclaration {
   siblings: string[];
 }
 
-/** The vendor-prefixed declarations of the built stylesheets, each with the rest of its rule. */
-function prefixedDeclarations(): PrefixedDeclaration[] {
-  const found: PrefixedDeclaration[] = [];
+interface Declaration {
+  property: string;
+  value: string;
+}
+
+/** Every rule body of the built stylesheets, as its declarations in order. */
+function builtRules(): { file: string; declarations: Declaration[] }[] {
+  const rules: { file: string; declarations: Declaration[] }[] = [];
   for (const file of readdirSync(assetsDir).filter((name) => name.endsWith(".css"))) {
     const css = readFileSync(`${assetsDir}/${file}`, "utf8");
     // Minified: the text between a "{" and the next "}" that holds no other "{" is one rule's body.
@@ -23,10 +28,19 @@ function prefixedDeclarations(): PrefixedDeclaration[] {
         const colon = d.indexOf(":");
         return { property: d.slice(0, colon).trim(), value: d.slice(colon + 1).replace(/!important$/, "").trim() };
       });
-      const siblings = declarations.map((d) => d.property);
-      for (const { property, value } of declarations) {
-        if (/^-(webkit|moz|ms|o)-/.test(property)) found.push({ file, property, value, siblings });
-      }
+      rules.push({ file, declarations });
+    }
+  }
+  return rules;
+}
+
+/** The vendor-prefixed declarations of the built stylesheets, each with the rest of its rule. */
+function prefixedDeclarations(): PrefixedDeclaration[] {
+  const found: PrefixedDeclaration[] = [];
+  for (const { file, declarations } of builtRules()) {
+    const siblings = declarations.map((d) => d.property);
+    for (const { property, value } of declarations) {
+      if (/^-(webkit|moz|ms|o)-/.test(property)) found.push({ file, property, value, siblings });
     }
   }
   return found;
@@ -58,4 +72,16 @@ test("no built style is one that Chromium ignores for want of its standard prope
     declarations,
   );
   expect(lost).toEqual([]);
+});
+
+test("no built rule sets a font property that a later font shorthand of the same rule undoes", () => {
+  // The minifier moves a font longhand such as font-kerning ahead of the shorthand, which resets it.
+  const undone: string[] = [];
+  for (const { file, declarations } of builtRules()) {
+    const shorthandAt = declarations.findLastIndex((d) => d.property === "font");
+    declarations.slice(0, Math.max(0, shorthandAt)).forEach(({ property, value }) => {
+      if (/^(font-|line-height$)/.test(property)) undone.push(`${file}: ${property}:${value}`);
+    });
+  }
+  expect(undone).toEqual([]);
 });

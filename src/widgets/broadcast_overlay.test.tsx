@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
+import { LONG_TEXT_MAX_CHARS, SHORT_TEXT_MAX_CHARS } from "../core/bounded_text";
 import type { Emitter } from "../core/emitter";
 import { liveResources } from "../core/leak_tracker";
 import type { JsonObject } from "../core/parse";
@@ -192,6 +193,19 @@ describe("BroadcastOverlay", () => {
     expect(liveResources()).toEqual([]);
     expect(stream.listenerCount).toBe(0);
     expect(audio.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it("cuts a server's long title and message before they are laid out, and leaves short ones whole", async () => {
+    const { send } = await setup();
+    send({ title: "T".repeat(20_000), message: "A".repeat(20_000) });
+    const message = card()?.querySelector("p")?.textContent ?? "";
+    expect(message).toBe(`${"A".repeat(LONG_TEXT_MAX_CHARS - 1)}…`);
+    expect(chipText()).toBe(`${"T".repeat(SHORT_TEXT_MAX_CHARS - 1)}… (15s)`);
+
+    const whole = "x".repeat(LONG_TEXT_MAX_CHARS);
+    send({ title: "Ronda final", message: whole });
+    expect(card()?.querySelector("p")?.textContent).toBe(whole);
+    expect(chipText()).toBe("Ronda final (15s)");
   });
 });
 

@@ -3,6 +3,7 @@ import { useSubscription } from "../app/hooks";
 import { useIsTopScreen } from "../app/navigator";
 import { useServices } from "../app/services";
 import { useTimers } from "../app/use_timers";
+import { boundText, LONG_TEXT_MAX_CHARS, SHORT_TEXT_MAX_CHARS } from "../core/bounded_text";
 import { log } from "../core/log";
 import { integer, optional, parseWith, z, type JsonObject } from "../core/parse";
 import styles from "./broadcast_overlay.module.css";
@@ -50,8 +51,8 @@ export function readBroadcast(payload: JsonObject): Broadcast {
           ? "AUDIO"
           : "TEXT";
   return {
-    title: p.title ?? DEFAULT_BROADCAST_TITLE,
-    message: p.message,
+    title: boundText(p.title ?? DEFAULT_BROADCAST_TITLE, SHORT_TEXT_MAX_CHARS),
+    message: p.message === undefined ? undefined : boundText(p.message, LONG_TEXT_MAX_CHARS),
     mediaType,
     mediaUrl: p.mediaUrl ?? p.imageUrl ?? p.audioUrl,
     durationSeconds: p.durationSeconds ?? p.duration ?? DEFAULT_BROADCAST_DURATION_S,
