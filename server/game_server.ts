@@ -10,6 +10,7 @@ import { Server } from "socket.io";
 import { isStaleEffect } from "./command_effects";
 import type { GameIo } from "./delivery";
 import { BuzzerGame } from "./games/buzzer";
+import { GymkhanaGame } from "./games/gymkhana";
 import { hostApiRouter } from "./host_api";
 import { hostConsoleRouter } from "./host_console";
 import { fail, jsonErrorHandler } from "./http_util";
@@ -126,7 +127,14 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   skipStaleEffectsOnRecovery(io);
   const inbound = new InboundLog();
   const buzzer = new BuzzerGame(io);
-  registerSocketHandlers({ io, rooms, inbound, limits, listeners: [(room, event) => buzzer.onClientEvent(room, event)] });
+  const gymkhana = new GymkhanaGame(io);
+  registerSocketHandlers({
+    io,
+    rooms,
+    inbound,
+    limits,
+    listeners: [(room, event) => buzzer.onClientEvent(room, event), (room, event) => gymkhana.onClientEvent(room, event)],
+  });
 
   const sweep = setInterval(() => {
     for (const room of rooms.list()) {
@@ -137,7 +145,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
 
-  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, saved: () => snapshots.flush(), buzzer }));
+  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, saved: () => snapshots.flush(), buzzer, gymkhana }));
   app.use("/host", hostConsoleRouter());
   app.use(uploadsRouter(rooms, uploadsDir, new UploadQuota(limits)));
   app.use(staticAppRouter(options.staticDir ?? null));

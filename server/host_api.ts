@@ -3,6 +3,7 @@ import QRCode from "qrcode";
 import { sendTeamsUpdate, type GameIo } from "./delivery";
 import type { BuzzerGame } from "./games/buzzer";
 import { addBuzzerRoutes } from "./games/buzzer_api";
+import { addGymkhanaRoutes, type GymkhanaGame } from "./games/gymkhana";
 import { addShortcutRoutes, deliverCommand } from "./host_commands";
 import { requireHostToken } from "./host_auth";
 import { fail, requireRoom, roomOf } from "./http_util";
@@ -25,6 +26,7 @@ export interface HostApiDeps {
   /** Resolves once the rooms as they are now are on disk. */
   saved: () => Promise<void>;
   buzzer: BuzzerGame;
+  gymkhana: GymkhanaGame;
 }
 
 const HOST_BODY_LIMIT = "1mb";
@@ -44,7 +46,7 @@ function requestOrigin(req: Request): string | null {
 }
 
 /** Everything under /api/host: the token is checked before the body is even read. */
-export function hostApiRouter({ io, rooms, inbound, hostToken, saved, buzzer }: HostApiDeps): Router {
+export function hostApiRouter({ io, rooms, inbound, hostToken, saved, buzzer, gymkhana }: HostApiDeps): Router {
   const router = express.Router();
   router.use(requireHostToken(hostToken));
   router.use(express.json({ limit: HOST_BODY_LIMIT }));
@@ -139,6 +141,7 @@ export function hostApiRouter({ io, rooms, inbound, hostToken, saved, buzzer }: 
 
   addShortcutRoutes(router, io, rooms);
   addBuzzerRoutes(router, rooms, buzzer);
+  addGymkhanaRoutes(router, rooms, gymkhana);
 
   router.use((req, res) => fail(req, res, 404, "Unknown host API route"));
   return router;

@@ -76,6 +76,17 @@ async function sendCommand(console, cmd, payloadText) {
   }
 }
 
+/**
+ * A challenge photo as a thumbnail linking to the picture. Only this server's own uploads are
+ * shown: a phone cannot make the console load an address of its choosing.
+ */
+function photoLink(event) {
+  const url = event.payload?.mediaUrl;
+  if (event.type !== "CHALLENGE_SUBMITTED" || typeof url !== "string" || !/^\/uploads\/[A-Za-z0-9]+\/[\w.-]+$/.test(url)) return null;
+  const image = element("img", { src: url, alt: "Foto del reto", className: "event-photo", loading: "lazy" });
+  return element("a", { href: url, target: "_blank", rel: "noopener" }, [image]);
+}
+
 function refreshTargets(console) {
   const select = byId("game-target");
   const chosen = select.value;
@@ -109,11 +120,10 @@ async function refreshEvents(console) {
           String(event.client_ts),
           skew === null ? "—" : `${skew >= 0 ? "+" : ""}${skew} ms`,
         ];
-        return element(
-          "tr",
-          {},
-          cells.map((text) => element("td", { textContent: text })),
-        );
+        const row = cells.map((text) => element("td", { textContent: text }));
+        const photo = photoLink(event);
+        if (photo) row[3].append(photo);
+        return element("tr", {}, row);
       }),
   );
   byId("no-events").hidden = events.length > 0;

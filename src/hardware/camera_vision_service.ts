@@ -96,17 +96,23 @@ export class CameraVisionService {
   /**
    * Opens the first camera facing the wanted way, or the first camera when none does. With no
    * camera the service stays uninitialised. A camera held from before is released first: on the
-   * web a second open stream of the same lens would keep the first one lit.
+   * web a second open stream of the same lens would keep the first one lit. A camera that
+   * cannot be opened is logged and leaves the service uninitialised.
    */
   async initCamera(useFrontCamera: boolean): Promise<void> {
-    const cameras = await this.camera.availableCameras();
-    const wanted = useFrontCamera ? "front" : "back";
-    const chosen: CameraDescription | undefined = cameras.find((c) => c.facing === wanted) ?? cameras[0];
-    if (!chosen) return;
-    this.dispose();
-    const session = await this.camera.open(chosen, { resolution: "medium" });
-    this.session?.release();
-    this.session = session;
+    try {
+      const cameras = await this.camera.availableCameras();
+      const wanted = useFrontCamera ? "front" : "back";
+      const chosen: CameraDescription | undefined = cameras.find((c) => c.facing === wanted) ?? cameras[0];
+      if (!chosen) return;
+      this.dispose();
+      const session = await this.camera.open(chosen, { resolution: "medium" });
+      this.session?.release();
+      this.session = session;
+    } catch (error) {
+      // Refused permission, a camera in use elsewhere: the service stays uninitialised.
+      log(TAG, "Error al iniciar la cámara", error);
+    }
   }
 
   /** A still picture from the held camera, as encoded bytes. */

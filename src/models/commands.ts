@@ -5,7 +5,7 @@
  * a payload through this table, so a default or a key's kind is decided once.
  */
 import { integer, jsonObject, optional, parseWith, real, withDefault, withFreshDefault, z, type JsonObject } from "../core/parse";
-import { CommandName } from "./protocol";
+import { CommandName, bountyTargetRecord } from "./protocol";
 
 /**
  * How a command waits for its instant. Effects the guest sees or feels take the precise wait (a
@@ -43,6 +43,27 @@ export const DEFAULT_BUZZER_TIMEOUT_MS = 15_000;
 export const DEFAULT_ROULETTE_WINNER_NAME = "Ganador";
 export const DEFAULT_ROLE_NAME = "EL INFILTRADO";
 export const DEFAULT_ROLE_DESCRIPTION = "Pasa desapercibido. No dejes que descubran tu identidad ni tu código.";
+export const DEFAULT_GYMKHANA_CHALLENGE = "AUTO_COLOR";
+export const DEFAULT_GYMKHANA_CLUE = "Busca la siguiente pista...";
+export const DEFAULT_GYMKHANA_TRIGGER = "QR";
+export const DEFAULT_GYMKHANA_POINTS = 50;
+export const DEFAULT_COLOR_TARGET_HEX = "#FF0000";
+export const DEFAULT_COLOR_TOLERANCE = 0.18;
+export const DEFAULT_SMILE_THRESHOLD = 0.7;
+export const DEFAULT_MIC_WINDOW_MS = 4000;
+
+/**
+ * The parameters of a gymkhana challenge, under the state's "challengeConfig". Read when the
+ * challenge starts, not when the state arrives: a bad value spoils only that challenge.
+ */
+export const gymkhanaChallengeConfig = z.looseObject({
+  targetHex: withDefault(z.string(), DEFAULT_COLOR_TARGET_HEX),
+  tolerance: withDefault(real, DEFAULT_COLOR_TOLERANCE),
+  smileThreshold: withDefault(real, DEFAULT_SMILE_THRESHOLD),
+  durationMs: withDefault(integer, DEFAULT_MIC_WINDOW_MS),
+});
+export type GymkhanaChallengeConfig = z.output<typeof gymkhanaChallengeConfig>;
+
 /** The question type that the votometer answers instead of the quiz. */
 export const VOTOMETER_QUESTION_TYPE = "VOTOMETRO";
 
@@ -138,8 +159,20 @@ export const COMMANDS = {
   [CommandName.AUCTION_CLOSE_LOT]: spec(wholePayload, "plain"),
   [CommandName.NASH_STATE]: spec(wholePayload, "plain", true),
   [CommandName.NASH_ROUND_RESULT]: spec(wholePayload, "plain", true),
-  [CommandName.SHOW_TARGET_AVATAR]: spec(wholePayload, "plain", true),
-  [CommandName.GYMKHANA_STATE]: spec(wholePayload, "plain", true),
+  [CommandName.SHOW_TARGET_AVATAR]: spec(bountyTargetRecord, "plain", true),
+  [CommandName.GYMKHANA_STATE]: spec(
+    z.looseObject({
+      challengeType: withDefault(z.string(), DEFAULT_GYMKHANA_CHALLENGE),
+      clueText: withDefault(z.string(), DEFAULT_GYMKHANA_CLUE),
+      triggerType: withDefault(z.string(), DEFAULT_GYMKHANA_TRIGGER),
+      points: withDefault(integer, DEFAULT_GYMKHANA_POINTS),
+      totalSteps: withDefault(integer, 1),
+      stepIndex: withDefault(integer, 1),
+      challengeConfig: withFreshDefault(jsonObject, () => ({})),
+    }),
+    "plain",
+    true,
+  ),
 } as const satisfies Record<CommandName, CommandSpec<z.ZodType>>;
 
 /**

@@ -282,10 +282,14 @@ export class BountyTarget {
   ) {}
 
   static fromJson(json: unknown): BountyTarget {
-    const d = parseWith(bountyTargetSchema, json, "BountyTarget");
-    return new BountyTarget(d.avatarUrl, d.targetName, d.blurSigma, d.zoomFactor, d.mode, d.currentPoints);
+    return parseWith(bountyTargetRecord, json, "BountyTarget");
   }
 }
+
+/** The schema of a `BountyTarget` object, giving the record (for the command table). */
+export const bountyTargetRecord = bountyTargetSchema.transform(
+  (d) => new BountyTarget(d.avatarUrl, d.targetName, d.blurSigma, d.zoomFactor, d.mode, d.currentPoints),
+);
 
 // ---------------------------------------------------------------------------------------------
 // Lists and the join handshake

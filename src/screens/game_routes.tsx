@@ -6,6 +6,8 @@ import { BuzzerScreen } from "./buzzer_screen";
 import { FlagModeScreen } from "./flag_mode_screen";
 import { RouletteScreen } from "./roulette_screen";
 import { SecretRoleScreen } from "./secret_role_screen";
+import { BountyScreen } from "./bounty_screen";
+import { GymkhanaScreen } from "./gymkhana_screen";
 import { StealthScreen } from "./stealth_screen";
 
 /**
@@ -37,6 +39,8 @@ export const GAME_ROUTES: GameRoutes = {
   SORT_ROULETTE_TICK: { screen: () => <RouletteScreen /> },
   SORT_ROULETTE_WINNER: { screen: () => <RouletteScreen /> },
   SHOW_ROLE: { screen: (payload) => <SecretRoleScreen payload={parseWith(SHOW_ROLE_SCREEN_SCHEMA, payload, "SHOW_ROLE")} /> },
+  GYMKHANA_STATE: { screen: (state) => <GymkhanaScreen initialState={state} /> },
+  SHOW_TARGET_AVATAR: { screen: (target) => <BountyScreen initialTarget={target} /> },
 };
 
 export type RouteOutcome = { readonly kind: "no route" } | { readonly kind: "screen"; readonly screen: ReactNode | null };

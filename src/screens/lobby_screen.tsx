@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { PERSONAL_QR_CLOSE, PERSONAL_QR_NAME_FALLBACK, PERSONAL_QR_TITLE, PersonalQrDialog } from "../widgets/personal_qr_dialog";
 import { useObservable, useStillOpen, useSubscription } from "../app/hooks";
 import { useNavigator } from "../app/navigator";
 import { useServices } from "../app/services";
@@ -12,8 +13,6 @@ import { useThemeMode } from "../core/theme/use_theme";
 import { DEFAULT_FREEZE_MESSAGE, SCREEN_COMMANDS, type CommandPayload } from "../models/commands";
 import { CommandName, isCommandName, Team, type Player } from "../models/protocol";
 import { BroadcastOverlay } from "../widgets/broadcast_overlay";
-import { CenteredDialog } from "../widgets/centered_dialog";
-import { QrCode } from "../widgets/qr_code";
 import { ThemeChip } from "../widgets/theme_chip";
 import { flagModeScreen as defaultFlagModeScreen, GAME_ROUTES, routeCommand, type GameRoutes } from "./game_routes";
 import { JoinScreen } from "./join_screen";
@@ -37,10 +36,10 @@ export const MY_QR_LABEL = "Mi QR";
 export const FLAG_MODE_LABEL = "Modo Bandera";
 export const FREEZE_EXPLANATION =
   "El facilitador ha pausado las pantallas para centrar la atención en la sala o el debate.";
-export const QR_DIALOG_TITLE = "MI QR PERSONAL";
-export const QR_DIALOG_NAME_FALLBACK = "Jugador";
+export const QR_DIALOG_TITLE = PERSONAL_QR_TITLE;
+export const QR_DIALOG_NAME_FALLBACK = PERSONAL_QR_NAME_FALLBACK;
 export const QR_DIALOG_HINT = "Muestra este código cuando otro jugador deba encontrarte físicamente.";
-export const QR_DIALOG_CLOSE = "CERRAR";
+export const QR_DIALOG_CLOSE = PERSONAL_QR_CLOSE;
 
 /** A change of colour while a flash shows fades over this long. */
 export const FLASH_COLOR_CHANGE_MS = 50;
@@ -176,7 +175,7 @@ export function LobbyScreen({ routes = GAME_ROUTES, flagModeScreen = defaultFlag
         (close) => {
           closeThis = () => close();
           closeQrDialog.current = closeThis;
-          return <PersonalQrDialog payload={payload} name={name} dark={isDark} onClose={closeThis} />;
+          return <PersonalQrDialog payload={payload} name={name} hint={QR_DIALOG_HINT} dark={isDark} onClose={closeThis} />;
         },
         { backResult: undefined },
       )
@@ -306,29 +305,6 @@ function Avatar({ player, dark }: { player: Player | null; dark: boolean }) {
         _buildAvatarFallback(player?.name, dark)
       )}
     </div>
-  );
-}
-
-interface PersonalQrDialogProps {
-  payload: string;
-  name: string;
-  dark: boolean;
-  onClose: () => void;
-}
-
-function PersonalQrDialog({ payload, name, dark, onClose }: PersonalQrDialogProps) {
-  return (
-    <CenteredDialog onDismiss={onClose} className={styles.qrDialog} cardProps={{ "data-dark": String(dark) }}>
-      <CenteredDialog.Title className={styles.qrTitle}>{QR_DIALOG_TITLE}</CenteredDialog.Title>
-      <div className={styles.qrBox}>
-        <QrCode text={payload} className={styles.qrImage} />
-      </div>
-      <p className={styles.qrName}>{name}</p>
-      <CenteredDialog.Description className={styles.qrHint}>{QR_DIALOG_HINT}</CenteredDialog.Description>
-      <button type="button" className={`pravu-button pravu-button--block ${styles.qrClose}`} onClick={onClose}>
-        {QR_DIALOG_CLOSE}
-      </button>
-    </CenteredDialog>
   );
 }
 

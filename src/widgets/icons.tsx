@@ -182,3 +182,54 @@ export const RotateIcon = ({ size }: IconProps) => (
     <path d="M11 14.5h2M4 14a8 8 0 0 0 8 7 8 8 0 0 0 7.5-5M19.5 19.5V16h-3.5" />
   </Icon>
 );
+
+export const CompassIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <circle cx="12" cy="12" r="9" />
+    <path d="m15.5 8.5-2 5-5 2 2-5z" />
+  </Icon>
+);
+
+export const InfoIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M12 11v5M12 8h.01" />
+  </Icon>
+);
+
+export const MicIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <rect x="9" y="2.5" width="6" height="11.5" rx="3" />
+    <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M8.5 21h7" />
+  </Icon>
+);
+
+export const PaletteIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M12 3a9 9 0 1 0 0 18c1.2 0 1.8-.8 1.8-1.7 0-1.2-1-1.6-1-2.6 0-.9.7-1.6 1.7-1.6H17a4 4 0 0 0 4-4c0-4.6-4-8.1-9-8.1z" />
+    <circle cx="7.5" cy="11" r="1" fill="currentColor" />
+    <circle cx="10" cy="7" r="1" fill="currentColor" />
+    <circle cx="14.5" cy="7" r="1" fill="currentColor" />
+  </Icon>
+);
+
+export const PersonIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <circle cx="12" cy="8" r="4" />
+    <path d="M4 21c1.2-4 4.2-6 8-6s6.8 2 8 6" />
+  </Icon>
+);
+
+export const PinIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M12 21s-6.5-6.2-6.5-11.2a6.5 6.5 0 0 1 13 0C18.5 14.8 12 21 12 21z" />
+    <circle cx="12" cy="9.8" r="2.3" />
+  </Icon>
+);
+
+export const TimerIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <circle cx="12" cy="13.5" r="7.5" />
+    <path d="M12 9.5v4l2.5 2M9.5 2.5h5" />
+  </Icon>
+);

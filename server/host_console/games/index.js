@@ -3,5 +3,7 @@
 //
 // A panel is { id, title, commands: [{ cmd, label, payload }] }.
 import { stealthPanel } from "./stealth.js";
+import { gymkhanaPanel } from "./gymkhana.js";
+import { bountyPanel } from "./bounty.js";
 
-export const GAME_PANELS = [stealthPanel];
+export const GAME_PANELS = [stealthPanel, gymkhanaPanel, bountyPanel];
