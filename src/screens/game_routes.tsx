@@ -6,6 +6,7 @@ import { BuzzerScreen } from "./buzzer_screen";
 import { FlagModeScreen } from "./flag_mode_screen";
 import { RouletteScreen } from "./roulette_screen";
 import { SecretRoleScreen } from "./secret_role_screen";
+import { StatuesScreen } from "./statues_screen";
 import { StealthScreen } from "./stealth_screen";
 
 /**
@@ -36,6 +37,7 @@ export const GAME_ROUTES: GameRoutes = {
   // The roulette starts from its own defaults and follows only the commands after this one.
   SORT_ROULETTE_TICK: { screen: () => <RouletteScreen /> },
   SORT_ROULETTE_WINNER: { screen: () => <RouletteScreen /> },
+  STATUES_START: { screen: () => <StatuesScreen /> },
   SHOW_ROLE: { screen: (payload) => <SecretRoleScreen payload={parseWith(SHOW_ROLE_SCREEN_SCHEMA, payload, "SHOW_ROLE")} /> },
 };
 
