@@ -137,4 +137,12 @@ describe("StatuesScreen", () => {
     expect(devices.motion.subscriberCount).toBe(0);
     expect(screen.queryByTestId("statues")).toBeNull();
   });
+
+  it("asks for the motion sensor on the first touch only (iOS allows it only from a tap)", async () => {
+    const { devices } = await open();
+    expect(devices.motion.permissionRequests).toBe(0);
+    fireEvent.pointerDown(screen.getByTestId("statues"));
+    fireEvent.pointerDown(screen.getByTestId("statues"));
+    expect(devices.motion.permissionRequests).toBe(1);
+  });
 });
