@@ -25,3 +25,32 @@ test("the host console sends a game command from its games card to one chosen ph
   await consolePage.context().close();
   await close();
 });
+
+test("the host console runs a buzzer round: the phones get their verdicts and the press shows in the event log", async ({
+  page,
+  browser,
+  baseURL,
+  host,
+  gameServer,
+}) => {
+  const { code, phones, close } = await joinPhones(page, browser, baseURL!, host, ["Primera", "Segunda"]);
+  const consolePage = await (await browser.newContext()).newPage();
+  await consolePage.goto(`${gameServer.url}/host#token=${gameServer.hostToken}`);
+  await consolePage.locator("#room-select").selectOption(code);
+  await consolePage.getByLabel("Juego").selectOption({ label: "Pulsador" });
+  await consolePage.locator("form.game-command", { hasText: "Armar ronda (el servidor decide)" }).getByRole("button", { name: "Enviar" }).click();
+  await expect(consolePage.locator("#log")).toContainText(/BUZZER_ARM r_\S+ → la sala: delivered 2/);
+
+  const [first, second] = phones as [(typeof phones)[0], (typeof phones)[0]];
+  await expect(first.page.getByText("¿Cuál es la capital de Australia?")).toBeVisible();
+  await first.page.getByRole("button", { name: /¡PULSA!/ }).tap({ force: true });
+  await expect(first.page.getByText("¡PRIMER PUESTO CONFIRMADO!")).toBeVisible();
+  await expect(second.page.getByText("OTRO JUGADOR FUE MÁS RÁPIDO")).toBeVisible();
+
+  const row = consolePage.locator("#events tr", { hasText: "BUZZER_PRESS" });
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText(first.name);
+  await expect(row.locator("td").last()).toHaveText(/^[+-]\d+ ms$/);
+  await consolePage.context().close();
+  await close();
+});

@@ -47,14 +47,15 @@ function showPanel(console, id) {
       ]);
       form.addEventListener("submit", (event) => {
         event.preventDefault();
-        void sendCommand(console, command.cmd, payload.value);
+        void sendCommand(console, command, payload.value);
       });
       return form;
     }),
   );
 }
 
-async function sendCommand(console, cmd, payloadText) {
+async function sendCommand(console, command, payloadText) {
+  const { cmd, api } = command;
   const code = console.roomCode();
   if (code === null) return console.addLog(`${cmd}: no hay sala`, true);
   let payload;
@@ -65,6 +66,13 @@ async function sendCommand(console, cmd, payloadText) {
   }
   const playerId = byId("game-target").value || undefined;
   try {
+    if (api !== undefined) {
+      // A round the server runs is always the whole room's.
+      const res = await console.api(`/rooms/${encodeURIComponent(code)}/${api}`, { method: "POST", body: payload });
+      const answer = await res.json();
+      const round = answer.roundId === undefined ? "" : ` ${answer.roundId}`;
+      return console.addLog(`${code} ${cmd}${round} → la sala: delivered ${answer.delivered}`);
+    }
     const res = await console.api(`/rooms/${encodeURIComponent(code)}/commands`, {
       method: "POST",
       body: { cmd, payload, playerId },

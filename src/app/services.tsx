@@ -3,6 +3,7 @@ import { CameraVisionService } from "../hardware/camera_vision_service";
 import { NoiseMeterService } from "../hardware/noise_meter_service";
 import { platformCamera, platformQrDetector, type CameraPlatform, type QrDetectorFactory } from "../platform";
 import { DistributedAudioService } from "../services/audio_service";
+import { MotionSensorService } from "../services/sensor_service";
 import { SocketService } from "../services/socket_service";
 import { StealthService } from "../services/stealth_service";
 import { VibrationService } from "../services/vibration_service";
@@ -21,6 +22,7 @@ export interface AppServices {
   readonly noiseMeter: NoiseMeterService;
   readonly camera: CameraPlatform;
   readonly createQrDetector: QrDetectorFactory;
+  readonly motion: MotionSensorService;
 }
 
 type ServiceGetters = { readonly [K in keyof AppServices]: () => AppServices[K] };
@@ -34,6 +36,7 @@ const SHARED: ServiceGetters = {
   noiseMeter: () => NoiseMeterService.instance,
   camera: () => platformCamera(),
   createQrDetector: () => platformQrDetector,
+  motion: () => MotionSensorService.instance,
 };
 
 /**

@@ -8,6 +8,7 @@ import { RouletteScreen } from "./roulette_screen";
 import { SecretRoleScreen } from "./secret_role_screen";
 import { BountyScreen } from "./bounty_screen";
 import { GymkhanaScreen } from "./gymkhana_screen";
+import { StatuesScreen } from "./statues_screen";
 import { StealthScreen } from "./stealth_screen";
 
 /**
@@ -38,6 +39,7 @@ export const GAME_ROUTES: GameRoutes = {
   // The roulette starts from its own defaults and follows only the commands after this one.
   SORT_ROULETTE_TICK: { screen: () => <RouletteScreen /> },
   SORT_ROULETTE_WINNER: { screen: () => <RouletteScreen /> },
+  STATUES_START: { screen: () => <StatuesScreen /> },
   SHOW_ROLE: { screen: (payload) => <SecretRoleScreen payload={parseWith(SHOW_ROLE_SCREEN_SCHEMA, payload, "SHOW_ROLE")} /> },
   GYMKHANA_STATE: { screen: (state) => <GymkhanaScreen initialState={state} /> },
   SHOW_TARGET_AVATAR: { screen: (target) => <BountyScreen initialTarget={target} /> },

@@ -13,11 +13,13 @@ import { FakeAudioOutput } from "../platform/audio_output";
 import { FakeCameraPlatform } from "../platform/camera";
 import { FakeFaceDetector } from "../platform/face_detector";
 import { FakeDecibelSource } from "../platform/microphone";
+import { FakeMotionSensor } from "../platform/motion";
 import { FakeQrDetector } from "../platform/qr_detector";
 import { FakeVibrator } from "../platform/vibrator";
 import { FakeWakeLock } from "../platform/wakelock";
 import { DistributedAudioService, PACKAGED_SFX_IDS } from "../services/audio_service";
 import { NtpSyncService } from "../services/ntp_sync_service";
+import { MotionSensorService } from "../services/sensor_service";
 import { SocketService } from "../services/socket_service";
 import { StealthService } from "../services/stealth_service";
 import { VibrationService } from "../services/vibration_service";
@@ -55,6 +57,8 @@ export interface HarnessDevices {
   qrDetector: FakeQrDetector;
   faceDetector: FakeFaceDetector;
   microphone: FakeDecibelSource;
+  /** The accelerometer: `emit` a reading to the screen's motion detector. */
+  motion: FakeMotionSensor;
 }
 
 export interface ScreenHarness {
@@ -113,6 +117,7 @@ export async function renderScreen(screen: ReactNode, options: ScreenHarnessOpti
     qrDetector: new FakeQrDetector(),
     faceDetector: new FakeFaceDetector(),
     microphone: new FakeDecibelSource(),
+    motion: new FakeMotionSensor(),
   };
   const services: AppServices = {
     socket,
@@ -129,6 +134,7 @@ export async function renderScreen(screen: ReactNode, options: ScreenHarnessOpti
     noiseMeter: new NoiseMeterService({ createSource: () => devices.microphone }),
     camera: devices.camera,
     createQrDetector: () => Promise.resolve(devices.qrDetector),
+    motion: new MotionSensorService({ sensor: devices.motion }),
     ...options.services,
   };
 

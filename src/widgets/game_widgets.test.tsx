@@ -4,6 +4,7 @@ import { AppTheme } from "../core/theme/app_theme";
 import { renderScreen } from "../test/render_screen";
 import { CountdownBar } from "./countdown_bar";
 import { GameTopBar } from "./game_top_bar";
+import { LevelBar } from "./level_bar";
 
 describe("the game top bar", () => {
   it("back closes the screen to the one beneath; the theme button flips the theme", async () => {
@@ -34,5 +35,19 @@ describe("the countdown bar", () => {
     const bar = screen.getByRole("progressbar", { name: "tiempo" });
     expect(bar.dataset.empty).toBe(String(empty));
     if (!empty) expect((bar.firstElementChild as HTMLElement).style.getPropertyValue("--countdown-delay")).toBe("-2500ms");
+  });
+});
+
+describe("the level bar", () => {
+  it.each([
+    [0.5, "50"],
+    [-1, "0"],
+    [7, "100"],
+    [Number.NaN, "0"],
+  ])("a reading of %f fills it to %s %%", async (fraction, percent) => {
+    await renderScreen(<LevelBar fraction={fraction} mark={1 / 1.8} label="sismógrafo" />);
+    const bar = screen.getByRole("meter", { name: "sismógrafo" });
+    expect(bar.getAttribute("aria-valuenow")).toBe(percent);
+    expect((bar.firstElementChild as HTMLElement).style.width).toBe(`${percent}%`);
   });
 });

@@ -14,7 +14,7 @@ export interface StatusChipProps {
 export function StatusChip({ children, color, testId, dot = false }: StatusChipProps) {
   return (
     <span
-      className={`pravu-chip ${styles.statusChip}`}
+      className={`pravu-chip ${styles.statusChip}${dot ? ` ${styles.statusChipDotted}` : ""}`}
       style={color ? ({ "--chip-color": color } as CSSProperties) : undefined}
       data-testid={testId}
     >
