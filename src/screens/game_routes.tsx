@@ -1,12 +1,22 @@
 import type { ReactNode } from "react";
 import { parseWith } from "../core/parse";
-import { DEFAULT_BUZZER_ROUND_ID, parseCommandPayload, SHOW_ROLE_SCREEN_SCHEMA, type CommandPayload } from "../models/commands";
+import {
+  DEFAULT_BUZZER_ROUND_ID,
+  parseCommandPayload,
+  QUIZ_QUESTION,
+  SHOW_ROLE_SCREEN_SCHEMA,
+  VOTOMETER_QUESTION,
+  VOTOMETER_QUESTION_TYPE,
+  type CommandPayload,
+} from "../models/commands";
 import { isCommandName, type CommandName, type HardwareCommand, type Team } from "../models/protocol";
 import { BuzzerScreen } from "./buzzer_screen";
 import { FlagModeScreen } from "./flag_mode_screen";
+import { QuizScreen } from "./quiz_screen";
 import { RouletteScreen } from "./roulette_screen";
 import { SecretRoleScreen } from "./secret_role_screen";
 import { StealthScreen } from "./stealth_screen";
+import { VotometerScreen } from "./votometer_screen";
 
 /**
  * How a command opens its screen: from the payload as the command table reads it, the screen to
@@ -37,6 +47,15 @@ export const GAME_ROUTES: GameRoutes = {
   SORT_ROULETTE_TICK: { screen: () => <RouletteScreen /> },
   SORT_ROULETTE_WINNER: { screen: () => <RouletteScreen /> },
   SHOW_ROLE: { screen: (payload) => <SecretRoleScreen payload={parseWith(SHOW_ROLE_SCREEN_SCHEMA, payload, "SHOW_ROLE")} /> },
+  // A poll is a quiz question of its own type, answered on the votometer.
+  QUIZ_START_QUESTION: {
+    screen: ({ question }) =>
+      question?.type === VOTOMETER_QUESTION_TYPE ? (
+        <VotometerScreen question={parseWith(VOTOMETER_QUESTION, question, "question")} />
+      ) : (
+        <QuizScreen question={question ? parseWith(QUIZ_QUESTION, question, "question") : undefined} />
+      ),
+  },
 };
 
 export type RouteOutcome = { readonly kind: "no route" } | { readonly kind: "screen"; readonly screen: ReactNode | null };
