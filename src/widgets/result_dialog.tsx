@@ -1,6 +1,6 @@
-import * as Dialog from "@radix-ui/react-dialog";
 import type { ScreenNavigator } from "../app/navigator";
 import { boundText } from "../core/text";
+import { CenteredDialog } from "./centered_dialog";
 import styles from "./result_dialog.module.css";
 
 export const RESULT_DIALOG_OK = "OK";
@@ -20,17 +20,12 @@ export function showResultDialog(navigator: ScreenNavigator, content: ResultDial
 
 function ResultDialog({ title, message, onClose }: ResultDialogContent & { onClose: () => void }) {
   return (
-    <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.backdrop} />
-        <Dialog.Content className={styles.dialog} aria-describedby={undefined}>
-          <Dialog.Title className={styles.title}>{title}</Dialog.Title>
-          <p className={styles.message}>{boundText(message)}</p>
-          <button type="button" className={`pravu-button pravu-button--block ${styles.ok}`} onClick={onClose}>
-            {RESULT_DIALOG_OK}
-          </button>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <CenteredDialog onDismiss={onClose} className={styles.dialog}>
+      <CenteredDialog.Title className={styles.title}>{title}</CenteredDialog.Title>
+      <CenteredDialog.Description className={styles.message}>{boundText(message)}</CenteredDialog.Description>
+      <button type="button" className={`pravu-button pravu-button--block ${styles.ok}`} onClick={onClose}>
+        {RESULT_DIALOG_OK}
+      </button>
+    </CenteredDialog>
   );
 }
