@@ -69,6 +69,38 @@ test("two phones play a quiz question and a bingo line driven by the host", asyn
     await expect(bruno.page.getByRole("button", { name: /Sídney/ })).toContainText("✕ FALLO");
     await expect(bruno.page.getByText("🎭 ¡EL 50% DE LA SALA CAYÓ EN LA TRAMPA!")).toBeVisible();
     for (const phone of phones) await backToLobby(phone.page, code);
+
+    // --- bingo: a deal, a ball, a line claimed by one phone and granted to it ---
+    await host.command(code, {
+      cmd: "BINGO_INIT",
+      payload: { card: { cardId: "card_e2e", rows: [[4, null, 23, null, 41], [null, 15, null, 36, 54]] }, drawnBalls: [4, 23] },
+    });
+    for (const phone of phones) await expect(phone.page.getByText("2 de 90 bolas")).toBeVisible();
+    await host.command(code, { cmd: "BINGO_BALL", payload: { ball: 41 } });
+    for (const phone of phones) {
+      await expect(phone.page.getByTestId("bingo-last-ball")).toHaveText("41");
+      await expect(phone.page.getByText("3 de 90 bolas")).toBeVisible();
+    }
+    for (const n of ["41", "4", "23"]) await ana.page.getByRole("gridcell", { name: n, exact: true }).click();
+    await ana.page.getByRole("button", { name: "¡CANTAR LÍNEA!" }).click();
+
+    await expect.poll(async () => (await eventsOf(host, code, "BINGO_CLAIM_LINE")).length).toBe(1);
+    const lineClaims = await eventsOf(host, code, "BINGO_CLAIM_LINE");
+    expect(lineClaims.map((e) => ({ playerId: e.playerId, payload: e.payload }))).toEqual([
+      { playerId: ana.playerId, payload: { cardId: "card_e2e", markedNumbers: [41, 4, 23], playerId: ana.playerId } },
+    ]);
+    expectOnServerClock(lineClaims);
+
+    await host.command(code, {
+      cmd: "BINGO_CLAIM_RESULT",
+      playerId: ana.playerId,
+      payload: { type: "LINE", success: true, message: "¡Línea de Ana!" },
+    });
+    await expect(ana.page.getByRole("dialog")).toContainText("¡¡LÍNEA!!");
+    await expect(ana.page.getByRole("dialog")).toContainText("¡Línea de Ana!");
+    await ana.page.getByRole("button", { name: "OK" }).click();
+    await expect(ana.page.getByRole("button", { name: "LÍNEA CANTADA" })).toBeDisabled();
+    await expect(bruno.page.getByRole("button", { name: "¡CANTAR LÍNEA!" })).toBeEnabled();
   } finally {
     await close();
   }

@@ -9,7 +9,8 @@ import {
   VOTOMETER_QUESTION_TYPE,
   type CommandPayload,
 } from "../models/commands";
-import { isCommandName, type CommandName, type HardwareCommand, type Team } from "../models/protocol";
+import { CommandName, isCommandName, type HardwareCommand, type Team } from "../models/protocol";
+import { BingoScreen } from "./bingo_screen";
 import { BuzzerScreen } from "./buzzer_screen";
 import { FlagModeScreen } from "./flag_mode_screen";
 import { QuizScreen } from "./quiz_screen";
@@ -47,6 +48,9 @@ export const GAME_ROUTES: GameRoutes = {
   SORT_ROULETTE_TICK: { screen: () => <RouletteScreen /> },
   SORT_ROULETTE_WINNER: { screen: () => <RouletteScreen /> },
   SHOW_ROLE: { screen: (payload) => <SecretRoleScreen payload={parseWith(SHOW_ROLE_SCREEN_SCHEMA, payload, "SHOW_ROLE")} /> },
+  BINGO_INIT: { screen: (payload) => <BingoScreen init={payload} /> },
+  // Opened by a ball, the screen reads the payload as a deal; the ball itself only shows as drawn.
+  BINGO_BALL: { screen: (payload) => <BingoScreen init={parseCommandPayload(CommandName.BINGO_INIT, payload)} /> },
   // A poll is a quiz question of its own type, answered on the votometer.
   QUIZ_START_QUESTION: {
     screen: ({ question }) =>
