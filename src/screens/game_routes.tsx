@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { parseWith } from "../core/parse";
 import {
   DEFAULT_BUZZER_ROUND_ID,
+  ELIMINATION_STATE_MAP,
   parseCommandPayload,
   QUIZ_QUESTION,
   SHOW_ROLE_SCREEN_SCHEMA,
@@ -12,6 +13,7 @@ import {
 import { CommandName, isCommandName, type HardwareCommand, type Team } from "../models/protocol";
 import { BingoScreen } from "./bingo_screen";
 import { BuzzerScreen } from "./buzzer_screen";
+import { EliminationScreen } from "./elimination_screen";
 import { FlagModeScreen } from "./flag_mode_screen";
 import { QuizScreen } from "./quiz_screen";
 import { RouletteScreen } from "./roulette_screen";
@@ -51,6 +53,9 @@ export const GAME_ROUTES: GameRoutes = {
   BINGO_INIT: { screen: (payload) => <BingoScreen init={payload} /> },
   // Opened by a ball, the screen reads the payload as a deal; the ball itself only shows as drawn.
   BINGO_BALL: { screen: (payload) => <BingoScreen init={parseCommandPayload(CommandName.BINGO_INIT, payload)} /> },
+  ELIMINATION_STATE: {
+    screen: ({ state }) => <EliminationScreen state={state ? parseWith(ELIMINATION_STATE_MAP, state, "state") : undefined} />,
+  },
   // A poll is a quiz question of its own type, answered on the votometer.
   QUIZ_START_QUESTION: {
     screen: ({ question }) =>
