@@ -3,6 +3,7 @@ import { parseWith } from "../core/parse";
 import {
   DEFAULT_BUZZER_ROUND_ID,
   ELIMINATION_STATE_MAP,
+  GUESS_WHO_STATE_MAP,
   parseCommandPayload,
   QUIZ_QUESTION,
   SHOW_ROLE_SCREEN_SCHEMA,
@@ -15,6 +16,7 @@ import { BingoScreen } from "./bingo_screen";
 import { BuzzerScreen } from "./buzzer_screen";
 import { EliminationScreen } from "./elimination_screen";
 import { FlagModeScreen } from "./flag_mode_screen";
+import { GuessWhoScreen } from "./guess_who_screen";
 import { QuizScreen } from "./quiz_screen";
 import { RouletteScreen } from "./roulette_screen";
 import { SecretRoleScreen } from "./secret_role_screen";
@@ -56,6 +58,11 @@ export const GAME_ROUTES: GameRoutes = {
   ELIMINATION_STATE: {
     screen: ({ state }) => <EliminationScreen state={state ? parseWith(ELIMINATION_STATE_MAP, state, "state") : undefined} />,
   },
+  GUESS_WHO_STATE: {
+    screen: ({ state }) => <GuessWhoScreen state={state ? parseWith(GUESS_WHO_STATE_MAP, state, "state") : undefined} />,
+  },
+  // The question that opens the screen is not shown: it waits for the next question or state.
+  GUESS_WHO_QUESTION: { screen: () => <GuessWhoScreen /> },
   // A poll is a quiz question of its own type, answered on the votometer.
   QUIZ_START_QUESTION: {
     screen: ({ question }) =>
