@@ -21,6 +21,7 @@ import { QuizScreen } from "./quiz_screen";
 import { RouletteScreen } from "./roulette_screen";
 import { SecretRoleScreen } from "./secret_role_screen";
 import { StealthScreen } from "./stealth_screen";
+import { TinderScreen } from "./tinder_screen";
 import { VotometerScreen } from "./votometer_screen";
 
 /**
@@ -63,6 +64,9 @@ export const GAME_ROUTES: GameRoutes = {
   },
   // The question that opens the screen is not shown: it waits for the next question or state.
   GUESS_WHO_QUESTION: { screen: () => <GuessWhoScreen /> },
+  TINDER_STATE: { screen: (payload) => <TinderScreen initial={payload} /> },
+  // A match that opens the screen is read as a state and not celebrated.
+  TINDER_MATCH: { screen: (payload) => <TinderScreen initial={parseCommandPayload(CommandName.TINDER_STATE, payload)} /> },
   // A poll is a quiz question of its own type, answered on the votometer.
   QUIZ_START_QUESTION: {
     screen: ({ question }) =>
