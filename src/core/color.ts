@@ -35,6 +35,12 @@ export function hexToCss(text: string): string | null {
   return argb ? argbToCss(argb) : null;
 }
 
+/** Near-black on light colours, white on dark ones, by the colour's estimated brightness. */
+export function textColorOn({ r, g, b }: Pick<Argb, "r" | "g" | "b">): string {
+  const luminance = (0.299 * r + 0.587 * g + 0.114 * b) / 255;
+  return luminance > 0.6 ? "#1A1A1A" : "#FFFFFF";
+}
+
 /** Colours with one meaning on every screen. */
 export const MeaningColors = {
   success: "#00FF87",

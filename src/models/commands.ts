@@ -66,6 +66,116 @@ export type GymkhanaChallengeConfig = z.output<typeof gymkhanaChallengeConfig>;
 
 /** The question type that the votometer answers instead of the quiz. */
 export const VOTOMETER_QUESTION_TYPE = "VOTOMETRO";
+export const DEFAULT_QUIZ_TIME_LIMIT_SECONDS = 15;
+export const DEFAULT_BINGO_CARD_ID = "card_default";
+/** The card dealt when the server sends no rows: three rows of nine, five numbers each. */
+export const DEFAULT_BINGO_ROWS: readonly (readonly (number | null)[])[] = [
+  [4, null, 23, null, 41, null, 62, null, 81],
+  [null, 15, null, 36, null, 54, null, 73, 89],
+  [8, null, 28, null, 49, null, 68, null, 90],
+];
+export const DEFAULT_GUEST_NAME = "Invitad@";
+
+// --- maps inside game payloads ----------------------------------------------------------------
+
+const text = z.string();
+const flag = withDefault(z.boolean(), false);
+
+/** One answer of a quiz question; an option without "id" is answered by its position. */
+const quizOption = z.object({
+  id: optional(text),
+  text: withDefault(text, ""),
+  avatarUrl: optional(text),
+  colorHex: optional(text),
+});
+
+/** The "question" of "QUIZ_START_QUESTION" as the quiz reads it. Ids default to the clock when read. */
+export const QUIZ_QUESTION = z.object({
+  id: withFreshDefault(text, () => `q_${Date.now()}`),
+  title: withDefault(text, "Pregunta"),
+  category: withDefault(text, "CONCURSO"),
+  type: withDefault(text, "TRIVIA"),
+  options: withFreshDefault(z.array(quizOption), () => []).transform((options) =>
+    options.map((option, index) => ({ ...option, id: option.id ?? `opt_${index}` })),
+  ),
+  timeLimitSeconds: withDefault(integer, DEFAULT_QUIZ_TIME_LIMIT_SECONDS),
+});
+export type QuizQuestion = z.output<typeof QUIZ_QUESTION>;
+
+/** The "result" of "QUIZ_ROUND_RESULT" as the quiz reads it. */
+export const QUIZ_RESULT = z.object({
+  correctOptionId: optional(text),
+  explanation: optional(text),
+  deceptionRate: optional(integer),
+  verdict: optional(text),
+});
+
+/** The "question" of a "VOTOMETRO" poll: only the number of options chooses the ballot. */
+export const VOTOMETER_QUESTION = z.object({
+  id: withFreshDefault(text, () => `v_${Date.now()}`),
+  title: withDefault(text, "Votación"),
+  options: withFreshDefault(z.array(z.unknown()), () => []),
+});
+export type VotometerQuestion = z.output<typeof VOTOMETER_QUESTION>;
+
+/** The "result" of "QUIZ_ROUND_RESULT" as the votometer reads it. */
+export const VOTOMETER_RESULT = z.object({
+  verdict: optional(text),
+  averageScore: optional(real),
+  totalAnswers: optional(integer),
+});
+
+/** A player named in a game's state; only its id is read. */
+const playerRef = z.looseObject({ id: optional(text) });
+const winnerRef = z.looseObject({ id: optional(text), name: optional(text) });
+
+/** The "state" of "ELIMINATION_STATE". */
+export const ELIMINATION_STATE_MAP = z.object({
+  round: withDefault(integer, 1),
+  totalPlayers: withDefault(integer, 0),
+  alivePlayers: withFreshDefault(z.array(playerRef), () => []),
+  winner: optional(winnerRef),
+});
+export type EliminationState = z.output<typeof ELIMINATION_STATE_MAP>;
+
+/** A guest's card in guess who: "standing" or else "isAlive", "flippedRound" or else "eliminatedInRound". */
+const guessWhoPlayer = z
+  .looseObject({
+    id: optional(text),
+    standing: optional(z.boolean()),
+    isAlive: optional(z.boolean()),
+    flippedRound: optional(integer),
+    eliminatedInRound: optional(integer),
+  })
+  .transform((p) => ({ id: p.id, standing: p.standing ?? p.isAlive ?? true, flippedRound: p.flippedRound ?? p.eliminatedInRound }));
+
+/** The "state" of "GUESS_WHO_STATE". */
+export const GUESS_WHO_STATE_MAP = z.object({
+  round: withDefault(integer, 1),
+  totalPlayers: withDefault(integer, 0),
+  standingPlayers: withFreshDefault(z.array(guessWhoPlayer), () => []),
+  eliminatedPlayers: withFreshDefault(z.array(guessWhoPlayer), () => []),
+  players: withFreshDefault(z.array(guessWhoPlayer), () => []),
+  aliveCount: withDefault(integer, 0),
+  winner: optional(winnerRef),
+  currentQuestion: optional(z.union([text, z.looseObject({ text: optional(text), id: optional(text) })])),
+  questionId: withDefault(text, ""),
+  allEliminatedWarn: flag,
+});
+export type GuessWhoState = z.output<typeof GUESS_WHO_STATE_MAP>;
+
+/** One guest to judge in the swipe match; an empty photo address counts as none. */
+const tinderCandidate = z.looseObject({
+  id: withDefault(text, ""),
+  name: withDefault(text, DEFAULT_GUEST_NAME),
+  avatarUrl: optional(text).transform((url) => url || undefined),
+});
+export type TinderCandidate = z.output<typeof tinderCandidate>;
+
+const bingoCard = z.looseObject({
+  cardId: withDefault(text, DEFAULT_BINGO_CARD_ID),
+  rows: optional(z.array(z.array(integer.nullable()))),
+});
 
 // --- the table -------------------------------------------------------------------------------
 
@@ -139,18 +249,98 @@ export const COMMANDS = {
   [CommandName.STATUES_START]: spec(wholePayload, "plain", true),
 
   [CommandName.QUIZ_START_QUESTION]: spec(z.looseObject({ question: optional(jsonObject) }), "plain", true),
-  [CommandName.QUIZ_TICK]: spec(wholePayload, "plain"),
-  [CommandName.QUIZ_ROUND_RESULT]: spec(wholePayload, "plain"),
+  [CommandName.QUIZ_TICK]: spec(z.looseObject({ totalAnswers: optional(integer) }), "plain"),
+  // Quiz and votometer read different keys of one result, each with its own schema above.
+  [CommandName.QUIZ_ROUND_RESULT]: spec(z.looseObject({ result: optional(jsonObject) }), "plain"),
   [CommandName.ELIMINATION_STATE]: spec(z.looseObject({ state: optional(jsonObject) }), "plain", true),
-  [CommandName.ELIMINATION_ROUND_RESULT]: spec(wholePayload, "plain"),
+  [CommandName.ELIMINATION_ROUND_RESULT]: spec(
+    z.looseObject({
+      round: optional(integer),
+      survivorsCount: optional(integer),
+      eliminatedPlayers: withFreshDefault(z.array(playerRef), () => []),
+      winner: optional(winnerRef),
+    }),
+    "plain",
+  ),
   [CommandName.GUESS_WHO_STATE]: spec(z.looseObject({ state: optional(jsonObject) }), "plain", true),
-  [CommandName.GUESS_WHO_QUESTION]: spec(wholePayload, "plain", true),
-  [CommandName.GUESS_WHO_ROUND_RESULT]: spec(wholePayload, "plain"),
-  [CommandName.TINDER_STATE]: spec(wholePayload, "plain", true),
-  [CommandName.TINDER_MATCH]: spec(wholePayload, "plain", true),
-  [CommandName.BINGO_INIT]: spec(wholePayload, "plain", true),
-  [CommandName.BINGO_BALL]: spec(wholePayload, "plain", true),
-  [CommandName.BINGO_CLAIM_RESULT]: spec(wholePayload, "plain"),
+  [CommandName.GUESS_WHO_QUESTION]: spec(
+    z
+      .looseObject({
+        questionId: withDefault(text, ""),
+        text: optional(text),
+        question: optional(text),
+        round: optional(integer),
+        standingCount: optional(integer),
+        aliveCount: optional(integer),
+        totalCount: optional(integer),
+        totalPlayers: optional(integer),
+      })
+      .transform((p) => ({
+        questionId: p.questionId,
+        text: p.text ?? p.question ?? "",
+        round: p.round,
+        standingCount: p.standingCount ?? p.aliveCount,
+        totalCount: p.totalCount ?? p.totalPlayers,
+      })),
+    "plain",
+    true,
+  ),
+  [CommandName.GUESS_WHO_ROUND_RESULT]: spec(
+    z
+      .looseObject({
+        round: optional(integer),
+        standingCount: optional(integer),
+        remainingCount: optional(integer),
+        eliminatedPlayerIds: optional(z.array(z.union([text, z.number()]))),
+        flippedPlayerIds: optional(z.array(z.union([text, z.number()]))),
+        winner: optional(winnerRef),
+        allEliminatedWarn: flag,
+      })
+      .transform((p) => ({
+        round: p.round,
+        standingCount: p.standingCount ?? p.remainingCount,
+        flippedIds: (p.eliminatedPlayerIds ?? p.flippedPlayerIds ?? []).map(String),
+        winner: p.winner,
+        allEliminatedWarn: p.allEliminatedWarn,
+      })),
+    "plain",
+  ),
+  [CommandName.TINDER_STATE]: spec(
+    z.looseObject({ candidates: optional(z.array(tinderCandidate)), totalMatches: optional(integer) }),
+    "plain",
+    true,
+  ),
+  [CommandName.TINDER_MATCH]: spec(
+    z.looseObject({
+      partnerName: withDefault(text, DEFAULT_GUEST_NAME),
+      partnerAvatarUrl: optional(text).transform((url) => url || undefined),
+    }),
+    "plain",
+    true,
+  ),
+  [CommandName.BINGO_INIT]: spec(
+    z.looseObject({
+      card: withFreshDefault(bingoCard, () => ({ cardId: DEFAULT_BINGO_CARD_ID, rows: undefined })),
+      drawnBalls: withFreshDefault(z.array(integer), () => []),
+      lineClaimed: flag,
+      bingoClaimed: flag,
+    }),
+    "plain",
+    true,
+  ),
+  [CommandName.BINGO_BALL]: spec(
+    z.looseObject({ ball: optional(integer), drawnBalls: withFreshDefault(z.array(integer), () => []) }),
+    "plain",
+    true,
+  ),
+  [CommandName.BINGO_CLAIM_RESULT]: spec(
+    z.looseObject({
+      type: withDefault(text, "BINGO"),
+      success: flag,
+      message: withDefault(text, ""),
+    }),
+    "plain",
+  ),
 
   [CommandName.AUCTION_START_LOT]: spec(wholePayload, "plain", true),
   [CommandName.AUCTION_NEW_BID]: spec(wholePayload, "plain", true),

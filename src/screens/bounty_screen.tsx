@@ -6,7 +6,7 @@ import { showSnack } from "../app/snack";
 import { useCommand } from "../app/use_command";
 import { useTimers } from "../app/use_timers";
 import { MeaningColors } from "../core/color";
-import { boundText } from "../core/text";
+import { boundText } from "../core/bounded_text";
 import { useThemeMode } from "../core/theme/use_theme";
 import { PermissionRationaleDialog } from "../core/widgets/permission_rationale_dialog";
 import { PERSONAL_QR_PREFIX, type BountyTarget } from "../models/protocol";

@@ -1,15 +1,31 @@
 import type { ReactNode } from "react";
 import { parseWith } from "../core/parse";
-import { DEFAULT_BUZZER_ROUND_ID, parseCommandPayload, SHOW_ROLE_SCREEN_SCHEMA, type CommandPayload } from "../models/commands";
-import { isCommandName, type CommandName, type HardwareCommand, type Team } from "../models/protocol";
+import {
+  DEFAULT_BUZZER_ROUND_ID,
+  ELIMINATION_STATE_MAP,
+  GUESS_WHO_STATE_MAP,
+  parseCommandPayload,
+  QUIZ_QUESTION,
+  SHOW_ROLE_SCREEN_SCHEMA,
+  VOTOMETER_QUESTION,
+  VOTOMETER_QUESTION_TYPE,
+  type CommandPayload,
+} from "../models/commands";
+import { CommandName, isCommandName, type HardwareCommand, type Team } from "../models/protocol";
+import { BingoScreen } from "./bingo_screen";
 import { BuzzerScreen } from "./buzzer_screen";
+import { EliminationScreen } from "./elimination_screen";
 import { FlagModeScreen } from "./flag_mode_screen";
+import { GuessWhoScreen } from "./guess_who_screen";
+import { QuizScreen } from "./quiz_screen";
 import { RouletteScreen } from "./roulette_screen";
 import { SecretRoleScreen } from "./secret_role_screen";
 import { BountyScreen } from "./bounty_screen";
 import { GymkhanaScreen } from "./gymkhana_screen";
 import { StatuesScreen } from "./statues_screen";
 import { StealthScreen } from "./stealth_screen";
+import { TinderScreen } from "./tinder_screen";
+import { VotometerScreen } from "./votometer_screen";
 
 /**
  * How a command opens its screen: from the payload as the command table reads it, the screen to
@@ -43,6 +59,29 @@ export const GAME_ROUTES: GameRoutes = {
   SHOW_ROLE: { screen: (payload) => <SecretRoleScreen payload={parseWith(SHOW_ROLE_SCREEN_SCHEMA, payload, "SHOW_ROLE")} /> },
   GYMKHANA_STATE: { screen: (state) => <GymkhanaScreen initialState={state} /> },
   SHOW_TARGET_AVATAR: { screen: (target) => <BountyScreen initialTarget={target} /> },
+  BINGO_INIT: { screen: (payload) => <BingoScreen init={payload} /> },
+  // Opened by a ball, the screen reads the payload as a deal; the ball itself only shows as drawn.
+  BINGO_BALL: { screen: (payload) => <BingoScreen init={parseCommandPayload(CommandName.BINGO_INIT, payload)} /> },
+  ELIMINATION_STATE: {
+    screen: ({ state }) => <EliminationScreen state={state ? parseWith(ELIMINATION_STATE_MAP, state, "state") : undefined} />,
+  },
+  GUESS_WHO_STATE: {
+    screen: ({ state }) => <GuessWhoScreen state={state ? parseWith(GUESS_WHO_STATE_MAP, state, "state") : undefined} />,
+  },
+  // The question that opens the screen is not shown: it waits for the next question or state.
+  GUESS_WHO_QUESTION: { screen: () => <GuessWhoScreen /> },
+  TINDER_STATE: { screen: (payload) => <TinderScreen initial={payload} /> },
+  // A match that opens the screen is read as a state and not celebrated.
+  TINDER_MATCH: { screen: (payload) => <TinderScreen initial={parseCommandPayload(CommandName.TINDER_STATE, payload)} /> },
+  // A poll is a quiz question of its own type, answered on the votometer.
+  QUIZ_START_QUESTION: {
+    screen: ({ question }) =>
+      question?.type === VOTOMETER_QUESTION_TYPE ? (
+        <VotometerScreen question={parseWith(VOTOMETER_QUESTION, question, "question")} />
+      ) : (
+        <QuizScreen question={question ? parseWith(QUIZ_QUESTION, question, "question") : undefined} />
+      ),
+  },
 };
 
 export type RouteOutcome = { readonly kind: "no route" } | { readonly kind: "screen"; readonly screen: ReactNode | null };

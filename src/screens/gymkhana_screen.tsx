@@ -5,7 +5,7 @@ import { useServices } from "../app/services";
 import { useCommand } from "../app/use_command";
 import { log } from "../core/log";
 import { parseWith } from "../core/parse";
-import { boundText } from "../core/text";
+import { boundText } from "../core/bounded_text";
 import { PermissionRationaleDialog } from "../core/widgets/permission_rationale_dialog";
 import type { Rgb } from "../hardware/camera_vision_service";
 import { gymkhanaChallengeConfig, type CommandPayload, type GymkhanaChallengeConfig } from "../models/commands";

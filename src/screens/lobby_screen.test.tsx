@@ -419,7 +419,7 @@ describe("a screen that fails while rendering", () => {
   it("is logged and popped; the lobby under it keeps handling commands and opens the next game", async () => {
     const logs = captureLogs();
     const { send, navigator } = await setup({ routes: { ...TEST_ROUTES, BINGO_BALL: { screen: () => <BrokenGame /> } } });
-    send("BINGO_BALL", { ball: "siete" });
+    send("BINGO_BALL", { ball: 7 });
     await settle();
     expect(logs.matching("[App]")).toEqual([expect.stringMatching(/^\[App\] La pantalla BrokenGame falló al mostrarse: .*siete/)]);
     expect(navigator.canPop()).toBe(false);

@@ -6,7 +6,7 @@ import { useServices } from "../app/services";
 import { useCommand } from "../app/use_command";
 import { useHardwareCommands } from "../app/use_hardware_commands";
 import { useTimers } from "../app/use_timers";
-import { argbToCss, MeaningColors, parseHexColor, type Argb } from "../core/color";
+import { argbToCss, MeaningColors, parseHexColor, textColorOn, type Argb } from "../core/color";
 import { log } from "../core/log";
 import { ParseError } from "../core/parse";
 import { useThemeMode } from "../core/theme/use_theme";
@@ -61,12 +61,6 @@ export interface LobbyScreenProps {
 /** A team colour text by the shared hex rule; cyan when it does not parse. */
 export function _parseColor(text: string): Argb {
   return parseHexColor(text) ?? CYAN;
-}
-
-/** Near-black on light colours, white on dark ones. */
-function textColorOn({ r, g, b }: Argb): string {
-  const luminance = (0.299 * r + 0.587 * g + 0.114 * b) / 255;
-  return luminance > 0.6 ? "#1A1A1A" : "#FFFFFF";
 }
 
 /** The player's team: the first whose id is the player's teamId; none without one or without a match. */

@@ -233,3 +233,60 @@ export const TimerIcon = ({ size }: IconProps) => (
     <path d="M12 9.5v4l2.5 2M9.5 2.5h5" />
   </Icon>
 );
+
+export const CheckCircleIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <circle cx="12" cy="12" r="9" />
+    <path d="m8 12.5 2.8 2.8L16.5 9.5" />
+  </Icon>
+);
+
+export const HeartIcon = ({ size, filled = false }: IconProps & { filled?: boolean }) => (
+  <Icon size={size}>
+    <path
+      d="M12 20.5s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7.6a4.3 4.3 0 0 1 7.5 2.7c0 5.6-7.5 10.2-7.5 10.2z"
+      fill={filled ? "currentColor" : "none"}
+    />
+  </Icon>
+);
+
+export const ThumbUpIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M7 10.5v9H4v-9zM7 10.5l4-7a2 2 0 0 1 2.5 2.2L13 9.5h5.5a2 2 0 0 1 2 2.4l-1.3 6A2 2 0 0 1 17.2 19.5H7" />
+  </Icon>
+);
+
+export const ThumbDownIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M7 13.5v-9H4v9zM7 13.5l4 7a2 2 0 0 0 2.5-2.2L13 14.5h5.5a2 2 0 0 0 2-2.4l-1.3-6A2 2 0 0 0 17.2 4.5H7" />
+  </Icon>
+);
+
+export const TvIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <rect x="3" y="6.5" width="18" height="12" rx="2" />
+    <path d="m8.5 3 3.5 3.5L15.5 3M8 21.5h8" />
+  </Icon>
+);
+
+export const BlockIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <circle cx="12" cy="12" r="9" />
+    <path d="m5.6 5.6 12.8 12.8" />
+  </Icon>
+);
+
+export const ThinkingIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M6 20.5v-3.2A7 7 0 1 1 17.5 13l1.5 3h-2v2.5a2 2 0 0 1-2 2H13" />
+    <path d="M10 9a2 2 0 1 1 2.5 1.9V12M12.5 14.5h.01" />
+  </Icon>
+);
+
+export const MedalIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="m8 3.5 4 6 4-6M6 3.5h4M14 3.5h4" />
+    <circle cx="12" cy="15" r="5.5" />
+    <path d="m12 12.3.9 1.8 2 .3-1.45 1.4.35 2-1.8-.95-1.8.95.35-2-1.45-1.4 2-.3z" />
+  </Icon>
+);
