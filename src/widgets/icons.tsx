@@ -182,3 +182,10 @@ export const RotateIcon = ({ size }: IconProps) => (
     <path d="M11 14.5h2M4 14a8 8 0 0 0 8 7 8 8 0 0 0 7.5-5M19.5 19.5V16h-3.5" />
   </Icon>
 );
+
+export const BriefcaseIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <rect x="3" y="7" width="18" height="13" rx="2" />
+    <path d="M9 7V5a1 1 0 0 1 1-1h4a1 1 0 0 1 1 1v2M3 12.5h18" />
+  </Icon>
+);
