@@ -2,8 +2,10 @@ import type { ReactNode } from "react";
 import { parseWith } from "../core/parse";
 import { DEFAULT_BUZZER_ROUND_ID, parseCommandPayload, SHOW_ROLE_SCREEN_SCHEMA, type CommandPayload } from "../models/commands";
 import { isCommandName, type CommandName, type HardwareCommand, type Team } from "../models/protocol";
+import { AuctionScreen } from "./auction_screen";
 import { BuzzerScreen } from "./buzzer_screen";
 import { FlagModeScreen } from "./flag_mode_screen";
+import { NashScreen } from "./nash_screen";
 import { RouletteScreen } from "./roulette_screen";
 import { SecretRoleScreen } from "./secret_role_screen";
 import { StealthScreen } from "./stealth_screen";
@@ -15,7 +17,8 @@ import { StealthScreen } from "./stealth_screen";
  * command and leaves the lobby as it was.
  */
 export interface GameRoute<N extends CommandName> {
-  readonly screen: (payload: CommandPayload<N>) => ReactNode | null;
+  /** `command` is the command as it came, for a screen that reads its payload another way too. */
+  readonly screen: (payload: CommandPayload<N>, command: HardwareCommand) => ReactNode | null;
 }
 
 /** The lobby's routing table: one entry per command that opens a screen. */
@@ -37,6 +40,12 @@ export const GAME_ROUTES: GameRoutes = {
   SORT_ROULETTE_TICK: { screen: () => <RouletteScreen /> },
   SORT_ROULETTE_WINNER: { screen: () => <RouletteScreen /> },
   SHOW_ROLE: { screen: (payload) => <SecretRoleScreen payload={parseWith(SHOW_ROLE_SCREEN_SCHEMA, payload, "SHOW_ROLE")} /> },
+  AUCTION_START_LOT: { screen: (lot) => <AuctionScreen lot={lot} /> },
+  // A phone that arrives in the middle of a lot reads the bid update as the lot.
+  AUCTION_NEW_BID: { screen: (_bid, { payload }) => <AuctionScreen lot={parseCommandPayload("AUCTION_START_LOT", payload)} /> },
+  NASH_STATE: { screen: (state) => <NashScreen state={state} /> },
+  // A result that opens the screen is applied as a state: the choosing view, unless it says otherwise.
+  NASH_ROUND_RESULT: { screen: (_result, { payload }) => <NashScreen state={parseCommandPayload("NASH_STATE", payload)} /> },
 };
 
 export type RouteOutcome = { readonly kind: "no route" } | { readonly kind: "screen"; readonly screen: ReactNode | null };
@@ -47,7 +56,7 @@ export function routeCommand(routes: GameRoutes, command: HardwareCommand): Rout
   if (!isCommandName(name) || !Object.hasOwn(routes, name)) return { kind: "no route" };
   const route = routes[name] as GameRoute<typeof name> | undefined;
   if (!route) return { kind: "no route" };
-  return { kind: "screen", screen: route.screen(parseCommandPayload(name, command.payload)) };
+  return { kind: "screen", screen: route.screen(parseCommandPayload(name, command.payload), command) };
 }
 
 /** The screen behind the lobby's "Modo Bandera" button, for the player's team. */

@@ -1,6 +1,6 @@
-import * as Dialog from "@radix-ui/react-dialog";
 import type { CSSProperties } from "react";
 import type { ScreenNavigator } from "../app/navigator";
+import { CenteredDialog } from "./centered_dialog";
 import styles from "./message_dialog.module.css";
 
 export interface MessageDialogProps {
@@ -18,26 +18,15 @@ export interface MessageDialogProps {
  */
 export function MessageDialog({ title, titleColor, body, buttonLabel, onClose }: MessageDialogProps) {
   return (
-    <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.backdrop} />
-        <div className={styles.center}>
-          <Dialog.Content
-            className={styles.dialog}
-            onPointerDownOutside={(event) => event.preventDefault()}
-            onInteractOutside={(event) => event.preventDefault()}
-          >
-            <Dialog.Title className={styles.title} style={titleColor ? ({ color: titleColor } as CSSProperties) : undefined}>
-              {title}
-            </Dialog.Title>
-            <Dialog.Description className={styles.body}>{body}</Dialog.Description>
-            <button type="button" className={`pravu-button pravu-button--block ${styles.button}`} onClick={onClose}>
-              {buttonLabel}
-            </button>
-          </Dialog.Content>
-        </div>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <CenteredDialog onDismiss={onClose} className={styles.dialog} blur modalOutside>
+      <CenteredDialog.Title className={styles.title} style={titleColor ? ({ color: titleColor } as CSSProperties) : undefined}>
+        {title}
+      </CenteredDialog.Title>
+      <CenteredDialog.Description className={styles.body}>{body}</CenteredDialog.Description>
+      <button type="button" className={`pravu-button pravu-button--block ${styles.button}`} onClick={onClose}>
+        {buttonLabel}
+      </button>
+    </CenteredDialog>
   );
 }
 
