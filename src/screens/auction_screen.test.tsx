@@ -25,7 +25,7 @@ async function openFromLobby(cmd: string, payload: JsonObject) {
 
 const bidCard = () => screen.getByTestId("bid-card");
 const amount = () => within(bidCard()).getByText(/ €$/).textContent;
-const pill = () => bidCard().querySelector(".pravu-chip")?.textContent;
+const pill = () => screen.getByTestId("leader-pill").textContent;
 const field = () => screen.getByRole("textbox") as HTMLInputElement;
 const banner = () => screen.queryByText("¡TE HAN SOBREPUJADO! PUJA YA");
 const dialog = () => screen.queryByRole("dialog");

@@ -4,10 +4,12 @@ import { useNavigator } from "../app/navigator";
 import { useServices } from "../app/services";
 import { showSnack } from "../app/snack";
 import { useCommand } from "../app/use_command";
+import { MeaningColors } from "../core/color";
 import type { CommandPayload } from "../models/commands";
 import { GameTopBar } from "../widgets/game_top_bar";
 import { WarningIcon } from "../widgets/icons";
 import { showMessageDialog } from "../widgets/message_dialog";
+import { StatusChip } from "../widgets/status_chip";
 import styles from "./auction_screen.module.css";
 
 const TEXTS = {
@@ -280,9 +282,9 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
         <section className={`pravu-card ${styles.bidCard}`} data-look={bidCardLook} data-testid="bid-card">
           <span className="pravu-label-medium">{TEXTS.bidLabel}</span>
           <span className={`pravu-display-large ${styles.bidAmount}`}>{euros(lot.currentBid)}</span>
-          <span className={`pravu-chip ${styles.leaderPill}`}>
+          <StatusChip color={leading ? MeaningColors.success : undefined} testId="leader-pill">
             {leading ? TEXTS.leading : lot.highestBidderName !== undefined ? `${TEXTS.leaderPrefix}${lot.highestBidderName}` : TEXTS.noBidders}
-          </span>
+          </StatusChip>
         </section>
 
         <div className={styles.controls} data-mode={lot.mode}>

@@ -6,8 +6,11 @@ import { useTimers } from "../app/use_timers";
 import type { JsonObject } from "../core/parse";
 import type { CommandPayload } from "../models/commands";
 import { monotonicNowMs } from "../platform";
+import { MeaningColors } from "../core/color";
 import { GameTopBar } from "../widgets/game_top_bar";
 import { BriefcaseIcon, CheckIcon } from "../widgets/icons";
+import { ResultPanel } from "../widgets/result_panel";
+import { StatusChip } from "../widgets/status_chip";
 import styles from "./nash_screen.module.css";
 
 const TEXTS = {
@@ -37,6 +40,7 @@ const shubikSecond = (bid: number) => `Segunda Puja: ${bid} pts (¡pagará y no 
 const shubikButton = (bid: number) => `Pujar ${bid} Pts (+10)`;
 
 const LOG_TAG = { tag: "Nash" };
+const BADGE_COLOR = "#9D4EDD";
 
 export const NashPhase = { choosing: "CHOOSING", result: "RESULT" } as const;
 export const SubGame = {
@@ -331,7 +335,7 @@ export function NashScreen({ state: openingPayload }: NashScreenProps) {
           <>
             <header className={`pravu-card ${styles.header}`}>
               <div className={styles.headerRow}>
-                <span className={`pravu-chip ${styles.badge}`}>{state.subGame}</span>
+                <StatusChip color={BADGE_COLOR}>{state.subGame}</StatusChip>
                 <span className={`pravu-label-medium ${styles.round}`}>{`${TEXTS.round}${state.round}`}</span>
               </div>
               <h2 className={`pravu-headline-medium ${styles.headerTitle}`}>{state.title}</h2>
@@ -346,24 +350,13 @@ export function NashScreen({ state: openingPayload }: NashScreenProps) {
 }
 
 function WaitingCard() {
-  return (
-    <section className={`pravu-card ${styles.waiting}`} role="status">
-      <span className={styles.waitingIcon}>
-        <CheckIcon size="3rem" />
-      </span>
-      <h2 className={`pravu-headline-medium ${styles.waitingTitle}`}>{TEXTS.sent}</h2>
-      <p className="pravu-body-medium">{TEXTS.watchScreen}</p>
-    </section>
-  );
+  return <ResultPanel icon={<CheckIcon size="3.5rem" />} title={TEXTS.sent} detail={TEXTS.watchScreen} color={MeaningColors.success} />;
 }
 
 function ResultView({ result, onBack }: { result: NashResult; onBack: () => void }) {
   return (
     <div className={styles.result}>
-      <section className={`pravu-card ${styles.resultCard}`}>
-        <h2 className={`pravu-headline-medium ${styles.resultTitle}`}>{result.title}</h2>
-        <p className={`pravu-body-large ${styles.resultText}`}>{result.summary}</p>
-      </section>
+      <ResultPanel title={result.title} detail={result.summary} />
       {result.executiveTakeaway !== "" ? (
         <section className={`pravu-card ${styles.takeaway}`} data-testid="takeaway">
           <h3 className={`pravu-label-large ${styles.takeawayHeading}`}>
