@@ -4,7 +4,7 @@
  * it opens a screen from the lobby. The dispatcher, the lobby's routing and the screens all read
  * a payload through this table, so a default or a key's kind is decided once.
  */
-import { integer, jsonObject, optional, parseWith, real, withDefault, withFreshDefault, z, type JsonObject } from "../core/parse";
+import { integer, isJsonObject, jsonObject, optional, parseWith, real, withDefault, withFreshDefault, z, type JsonObject } from "../core/parse";
 import { CommandName, bountyTargetRecord } from "./protocol";
 
 /**
@@ -177,6 +177,60 @@ const bingoCard = z.looseObject({
   rows: optional(z.array(z.array(integer.nullable()))),
 });
 
+export const DEFAULT_LOT_ID = "lot_default";
+export const DEFAULT_LOT_TITLE = "Lote en Subasta";
+/** The price of a lot that names neither its current bid nor its starting price, in euros. */
+export const DEFAULT_LOT_PRICE = 5;
+export const DEFAULT_LOT_MIN_INCREMENT = 1;
+export const DEFAULT_AUCTION_MODE = "OPEN";
+export const DEFAULT_AUCTION_WINNER_NAME = "Nadie";
+export const DEFAULT_NASH_RESULT_TITLE = "Resultados";
+export const DEFAULT_SHUBIK_BIDDER_NAME = "Nadie";
+
+/** One lot of the auction, as a lot command (or a bid update that opens the screen) describes it. */
+const auctionLot = z
+  .object({
+    lotId: withDefault(z.string(), DEFAULT_LOT_ID),
+    title: withDefault(z.string(), DEFAULT_LOT_TITLE),
+    description: optional(z.string()),
+    imageUrl: optional(z.string()),
+    currentBid: optional(integer),
+    startingPrice: optional(integer),
+    minIncrement: withDefault(integer, DEFAULT_LOT_MIN_INCREMENT),
+    mode: withDefault(z.string(), DEFAULT_AUCTION_MODE),
+    highestBidderId: optional(z.string()),
+    highestBidderName: optional(z.string()),
+    isOpen: withDefault(z.boolean(), true),
+  })
+  .transform(({ currentBid, startingPrice, ...lot }) => ({ ...lot, currentBid: currentBid ?? startingPrice ?? DEFAULT_LOT_PRICE }));
+
+/** The lot sits under "lot" when that key holds a map, otherwise the payload itself is the lot. */
+const auctionLotPayload = z.preprocess((payload) => (isJsonObject(payload) && isJsonObject(payload["lot"]) ? payload["lot"] : payload), auctionLot);
+
+/** The figures of the dollar auction ("SHUBIK"), the only sub-game whose control reads them. */
+const nashOptions = z.object({
+  currentHighestBid: withDefault(integer, 0),
+  topBidderName: withDefault(z.string(), DEFAULT_SHUBIK_BIDDER_NAME),
+  secondHighestBid: withDefault(integer, 0),
+});
+
+const nashResult = z.object({
+  title: withDefault(z.string(), DEFAULT_NASH_RESULT_TITLE),
+  summary: withDefault(z.string(), ""),
+  executiveTakeaway: withDefault(z.string(), ""),
+});
+
+/** A dilemma's state: every key optional, an absent one keeps what the screen holds. */
+const nashState = z.object({
+  subGame: optional(z.string()),
+  title: optional(z.string()),
+  subtitle: optional(z.string()),
+  phase: optional(z.string()),
+  round: optional(integer),
+  options: optional(nashOptions),
+  result: optional(nashResult),
+});
+
 // --- the table -------------------------------------------------------------------------------
 
 export const COMMANDS = {
@@ -342,13 +396,32 @@ export const COMMANDS = {
     "plain",
   ),
 
-  [CommandName.AUCTION_START_LOT]: spec(wholePayload, "plain", true),
-  [CommandName.AUCTION_NEW_BID]: spec(wholePayload, "plain", true),
-  [CommandName.AUCTION_OUTBID]: spec(wholePayload, "plain"),
-  [CommandName.AUCTION_DUTCH_TICK]: spec(wholePayload, "plain"),
-  [CommandName.AUCTION_CLOSE_LOT]: spec(wholePayload, "plain"),
-  [CommandName.NASH_STATE]: spec(wholePayload, "plain", true),
-  [CommandName.NASH_ROUND_RESULT]: spec(wholePayload, "plain", true),
+  [CommandName.AUCTION_START_LOT]: spec(auctionLotPayload, "plain", true),
+  // Opening the screen, the whole payload is read as the lot instead (the route does it).
+  [CommandName.AUCTION_NEW_BID]: spec(
+    z.object({
+      lotId: optional(z.string()),
+      currentBid: optional(integer),
+      highestBidderId: optional(z.string()),
+      highestBidderName: optional(z.string()),
+    }),
+    "plain",
+    true,
+  ),
+  [CommandName.AUCTION_OUTBID]: spec(z.object({}), "plain"),
+  [CommandName.AUCTION_DUTCH_TICK]: spec(z.object({ currentBid: optional(integer) }), "plain"),
+  [CommandName.AUCTION_CLOSE_LOT]: spec(
+    z.object({
+      sold: withDefault(z.boolean(), false),
+      winnerName: withDefault(z.string(), DEFAULT_AUCTION_WINNER_NAME),
+      // Absent: the current bid the screen holds.
+      finalPrice: optional(integer),
+    }),
+    "plain",
+  ),
+  [CommandName.NASH_STATE]: spec(nashState, "plain", true),
+  // Opening the screen, the whole payload is read as a state instead (the route does it).
+  [CommandName.NASH_ROUND_RESULT]: spec(nashResult, "plain", true),
   [CommandName.SHOW_TARGET_AVATAR]: spec(bountyTargetRecord, "plain", true),
   [CommandName.GYMKHANA_STATE]: spec(
     z.looseObject({

@@ -34,6 +34,7 @@ export type { QrDetectorFactory } from "./qr_detector";
 export type { MotionSensor, MotionReading } from "./motion";
 export type { FaceDetectorFactory } from "./face_detector";
 export type { DecibelSource } from "./microphone";
+export { monotonicNowMs } from "./monotonic_clock";
 
 function once<T>(create: () => T): () => T {
   let value: T | undefined;

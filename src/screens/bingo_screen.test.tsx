@@ -117,7 +117,7 @@ describe("marking and claiming", () => {
     await settle();
     advance(50);
     const snack = screen.getAllByText("Faltan números").at(-1)!;
-    expect(snack.closest(".pravu-snack--failure")).not.toBeNull();
+    expect(snack.closest(".pravu-snack--alert")).not.toBeNull();
     fireEvent.click(bingoButton());
     expect(claims(events()).map((c) => c.type)).toEqual(["BINGO_CLAIM_BINGO"]);
   });

@@ -6,13 +6,14 @@ import { useCommand } from "../app/use_command";
 import { DEFAULT_BINGO_ROWS, type CommandPayload } from "../models/commands";
 import { ClientEventType, CommandName } from "../models/protocol";
 import { GameTopBar } from "../widgets/game_top_bar";
-import { showResultDialog } from "../widgets/result_dialog";
+import { showMessageDialog } from "../widgets/message_dialog";
 import styles from "./bingo_screen.module.css";
 
 const LOG_TAG = "Bingo";
 
 export const BINGO_TEXTS = {
   title: "EL GRAN BINGO",
+  ok: "OK",
   lastBall: "ÚLTIMA BOLA",
   countAfter: " de 90 bolas",
   noBall: "--",
@@ -99,12 +100,17 @@ export function BingoScreen({ init }: BingoScreenProps) {
       const line = type === "LINE";
       if (!success) {
         void vibration.buzzFail();
-        showSnack(message, { durationMs: 4000, tone: "failure" });
+        showSnack(message, { durationMs: 4000, tone: "alert" });
         return;
       }
       void vibration.buzzSuccess();
       setState((s) => (line ? { ...s, lineCalled: true } : { ...s, bingoCalled: true }));
-      void showResultDialog(navigator, { title: line ? BINGO_TEXTS.lineTitle : BINGO_TEXTS.bingoTitle, message });
+      showMessageDialog(navigator, {
+        title: line ? BINGO_TEXTS.lineTitle : BINGO_TEXTS.bingoTitle,
+        body: message,
+        buttonLabel: BINGO_TEXTS.ok,
+        look: "celebration",
+      });
     },
     { tag: LOG_TAG },
   );

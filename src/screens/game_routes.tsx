@@ -12,12 +12,14 @@ import {
   type CommandPayload,
 } from "../models/commands";
 import { CommandName, isCommandName, type HardwareCommand, type Team } from "../models/protocol";
+import { AuctionScreen } from "./auction_screen";
 import { BingoScreen } from "./bingo_screen";
 import { BuzzerScreen } from "./buzzer_screen";
 import { EliminationScreen } from "./elimination_screen";
 import { FlagModeScreen } from "./flag_mode_screen";
 import { GuessWhoScreen } from "./guess_who_screen";
 import { QuizScreen } from "./quiz_screen";
+import { NashScreen } from "./nash_screen";
 import { RouletteScreen } from "./roulette_screen";
 import { SecretRoleScreen } from "./secret_role_screen";
 import { BountyScreen } from "./bounty_screen";
@@ -34,7 +36,8 @@ import { VotometerScreen } from "./votometer_screen";
  * command and leaves the lobby as it was.
  */
 export interface GameRoute<N extends CommandName> {
-  readonly screen: (payload: CommandPayload<N>) => ReactNode | null;
+  /** `command` is the command as it came, for a screen that reads its payload another way too. */
+  readonly screen: (payload: CommandPayload<N>, command: HardwareCommand) => ReactNode | null;
 }
 
 /** The lobby's routing table: one entry per command that opens a screen. */
@@ -82,6 +85,12 @@ export const GAME_ROUTES: GameRoutes = {
         <QuizScreen question={question ? parseWith(QUIZ_QUESTION, question, "question") : undefined} />
       ),
   },
+  AUCTION_START_LOT: { screen: (lot) => <AuctionScreen lot={lot} /> },
+  // A phone that arrives in the middle of a lot reads the bid update as the lot.
+  AUCTION_NEW_BID: { screen: (_bid, { payload }) => <AuctionScreen lot={parseCommandPayload("AUCTION_START_LOT", payload)} /> },
+  NASH_STATE: { screen: (state) => <NashScreen state={state} /> },
+  // A result that opens the screen is applied as a state: the choosing view, unless it says otherwise.
+  NASH_ROUND_RESULT: { screen: (_result, { payload }) => <NashScreen state={parseCommandPayload("NASH_STATE", payload)} /> },
 };
 
 export type RouteOutcome = { readonly kind: "no route" } | { readonly kind: "screen"; readonly screen: ReactNode | null };
@@ -92,7 +101,7 @@ export function routeCommand(routes: GameRoutes, command: HardwareCommand): Rout
   if (!isCommandName(name) || !Object.hasOwn(routes, name)) return { kind: "no route" };
   const route = routes[name] as GameRoute<typeof name> | undefined;
   if (!route) return { kind: "no route" };
-  return { kind: "screen", screen: route.screen(parseCommandPayload(name, command.payload)) };
+  return { kind: "screen", screen: route.screen(parseCommandPayload(name, command.payload), command) };
 }
 
 /** The screen behind the lobby's "Modo Bandera" button, for the player's team. */

@@ -290,3 +290,10 @@ export const MedalIcon = ({ size }: IconProps) => (
     <path d="m12 12.3.9 1.8 2 .3-1.45 1.4.35 2-1.8-.95-1.8.95.35-2-1.45-1.4 2-.3z" />
   </Icon>
 );
+
+export const BriefcaseIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <rect x="3" y="7" width="18" height="13" rx="2" />
+    <path d="M9 7V5a1 1 0 0 1 1-1h4a1 1 0 0 1 1 1v2M3 12.5h18" />
+  </Icon>
+);

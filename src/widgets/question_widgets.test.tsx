@@ -1,11 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
-import { useNavigator } from "../app/navigator";
 import { renderScreen } from "../test/render_screen";
 import { AnswerCard } from "./answer_card";
 import { CountChip, countText } from "./count_chip";
 import { Picture } from "./picture";
-import { showResultDialog } from "./result_dialog";
 
 describe("the answer card", () => {
   it.each([
@@ -47,26 +45,5 @@ describe("the picture", () => {
     expect(screen.getByTestId("img").getAttribute("src")).toMatch(/^https?:\/\/[^/]+\/uploads\/a\.png$/);
     fireEvent.error(screen.getByTestId("img"));
     expect(screen.getByText("rota")).toBeTruthy();
-  });
-});
-
-describe("the result dialog", () => {
-  function Opener() {
-    const navigator = useNavigator();
-    return (
-      <button type="button" onClick={() => void showResultDialog(navigator, { title: "¡¡LÍNEA!!", message: "Línea válida" })}>
-        abrir
-      </button>
-    );
-  }
-
-  it("shows title and message over the screen; OK closes it and the screen stays", async () => {
-    await renderScreen(<Opener />);
-    fireEvent.click(screen.getByRole("button", { name: "abrir" }));
-    expect(screen.getByRole("dialog").textContent).toContain("¡¡LÍNEA!!");
-    expect(screen.getByText("Línea válida")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "OK" }));
-    expect(screen.queryByRole("dialog")).toBeNull();
-    expect(screen.getByRole("button", { name: "abrir" })).toBeTruthy();
   });
 });
