@@ -29,8 +29,12 @@ interface SocketState {
   held: HeldEvent[];
   heldTimer?: NodeJS.Timeout;
   unjoinedTimer?: NodeJS.Timeout;
-  /** A join waits for the liveness probe of the socket it claims a player from. */
-  joining: boolean;
+  /**
+   * This socket's joins, one after the other: a join may wait for the liveness probe of the socket
+   * it claims a player from, and a phone can send two at once (its automatic re-join on connecting
+   * and the join its guest just tapped). Each is answered in turn; the join budget bounds them.
+   */
+  joins: Promise<void>;
 }
 
 /** A game that reads the player events of a room once they are logged. */
@@ -103,16 +107,10 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
       unknownRoomTries.take(address);
       return refuseJoin(socket, `unknown room "${logText(code, 16)}"`, "La sala no existe");
     }
-    if (state.joining) return refuseJoin(socket, "a join is already under way", TOO_MANY_ATTEMPTS_MESSAGE);
-    state.joining = true;
-    try {
-      const free = await freeClaimedPlayer(room, request.playerId, socket);
-      if (!socket.connected) return;
-      if (!free) {
-        return refuseJoin(socket, `player ${logText(request.playerId, 64)} is connected on another socket`, PLAYER_CONNECTED_MESSAGE);
-      }
-    } finally {
-      state.joining = false;
+    const free = await freeClaimedPlayer(room, request.playerId, socket);
+    if (!socket.connected) return;
+    if (!free) {
+      return refuseJoin(socket, `player ${logText(request.playerId, 64)} is connected on another socket`, PLAYER_CONNECTED_MESSAGE);
     }
     const heldBefore = sameRoom ? socket.data.playerId : undefined;
     const outcome = room.join(request, socket.id, sameRoom ? socket.data.playerId : undefined);
@@ -192,7 +190,7 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
   }
 
   io.on("connection", (socket) => {
-    const state: SocketState = { guard: new SocketGuard(socket, limits), held: [], joining: false };
+    const state: SocketState = { guard: new SocketGuard(socket, limits), held: [], joins: Promise.resolve() };
     // A recovered socket comes back with its id, rooms and data: its player is here again.
     if (socket.recovered && socket.data.roomCode !== undefined && socket.data.playerId !== undefined) {
       const { roomCode } = socket.data;
@@ -235,7 +233,14 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
         if (state.guard.admit("event")) reject(socket, event, "unknown event");
       }
     });
-    socket.on("join:room", guarded("join:room", (raw) => void onJoin(socket, state, raw)));
+    socket.on(
+      "join:room",
+      guarded("join:room", (raw) => {
+        state.joins = state.joins.then(() => onJoin(socket, state, raw)).catch((error: unknown) => {
+          console.warn(`[server] Join from ${socket.id} failed: ${logText(String(error))}`);
+        });
+      }),
+    );
     socket.on("ntp:ping", guarded("ntp:ping", (raw) => onPing(socket, raw)));
     socket.on("client:event", guarded("client:event", (raw) => onClientEvent(socket, state, raw)));
     socket.on("disconnect", () => {

@@ -1,3 +1,4 @@
+import { LONG_TEXT_MAX_CHARS } from "../core/bounded_text";
 import { describe, expect, it, vi } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
 import { parseWith } from "../core/parse";
@@ -240,7 +241,7 @@ describe("questions while open", () => {
   it("a 20,000-character title and option are cut before layout", async () => {
     const long = "x".repeat(20_000);
     await open({ ...QUESTION, title: long, options: [{ text: long }] });
-    expect((screen.getByRole("heading", { level: 2 }).textContent ?? "").length).toBeLessThan(500);
+    expect((screen.getByRole("heading", { level: 2 }).textContent ?? "").length).toBeLessThanOrEqual(LONG_TEXT_MAX_CHARS);
     expect((option(0).textContent ?? "").length).toBeLessThan(300);
   });
 });
