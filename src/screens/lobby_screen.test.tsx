@@ -510,3 +510,12 @@ describe("a phone the room no longer has", () => {
     sessionStorage.clear();
   });
 });
+
+describe("the clock line", () => {
+  it("follows a synchronisation that ends after the lobby opened", async () => {
+    const { socket } = await setup();
+    expect(screen.getByText("Sincronización NTP: 0ms (Óptima)")).toBeTruthy();
+    await act(() => socket.clock.synchronize(async (t0) => ({ t1: t0 - 25, t2: t0 - 25 })));
+    expect(screen.getByText("Sincronización NTP: -25ms (Óptima)")).toBeTruthy();
+  });
+});

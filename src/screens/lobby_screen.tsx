@@ -96,6 +96,8 @@ export function LobbyScreen({ routes = GAME_ROUTES, flagModeScreen = defaultFlag
   const roomMeta = useObservable(socket.roomMetaValue);
   const teams = useObservable(socket.teamsValue);
   const membership = useObservable(socket.membershipValue);
+  // The join often ends before the clock's first run: the offset shown follows each run.
+  const clockOffsetMs = useObservable(socket.clock.offsetValue);
 
   const [flashColor, setFlashColor] = useState<string | null>(null);
   const [freeze, setFreeze] = useState<CommandPayload<"FREEZE_SCREENS">>({ frozen: false, message: DEFAULT_FREEZE_MESSAGE });
@@ -231,7 +233,7 @@ export function LobbyScreen({ routes = GAME_ROUTES, flagModeScreen = defaultFlag
               </div>
               <h1 className={`pravu-display-medium ${styles.name}`}>{name}</h1>
               <p className={`pravu-font-jetbrains-mono ${styles.ntp}`}>
-                {`Sincronización NTP: ${socket.clock.offsetMs}ms (Óptima)`}
+                {`Sincronización NTP: ${clockOffsetMs}ms (Óptima)`}
               </p>
             </section>
 

@@ -1,3 +1,4 @@
+import { ObservableValue } from "../core/emitter";
 import { log } from "../core/log";
 import { delay } from "../core/timers";
 import { readNtpPong } from "../models/protocol";
@@ -73,6 +74,8 @@ export class NtpSyncService {
   private readonly pause: (ms: number) => Promise<void>;
   private offset = 0;
   private rtt = 0;
+  /** The offset as screens show it: they redraw when a synchronisation changes it. */
+  readonly offsetValue = new ObservableValue<number>(0, "desfase del reloj");
 
   constructor(options: NtpSyncServiceOptions = {}) {
     this.now = options.now ?? (() => Date.now() + phoneClockSkewMs());
@@ -124,6 +127,7 @@ export class NtpSyncService {
     const kept = [...samples].sort((a, b) => a.delay - b.delay).slice(0, Math.ceil(samples.length / 2));
     this.offset = roundHalfAwayFromZero(mean(kept.map((s) => s.offset)));
     this.rtt = roundHalfAwayFromZero(mean(kept.map((s) => s.delay)));
+    this.offsetValue.value = this.offset;
     log("NTP", `Sincronización exitosa: Offset=${this.offset}ms, RTT=${this.rtt}ms`);
   }
 }
