@@ -30,9 +30,8 @@ interface SocketState {
   heldTimer?: NodeJS.Timeout;
   unjoinedTimer?: NodeJS.Timeout;
   /**
-   * This socket's joins, one after the other: a join may wait for the liveness probe of the socket
-   * it claims a player from, and a phone can send two at once (its automatic re-join on connecting
-   * and the join its guest just tapped). Each is answered in turn; the join budget bounds them.
+   * Joins of one socket run one after the other: one may wait for the liveness probe of the
+   * socket it claims a player from, and the answers must come back in the order asked.
    */
   joins: Promise<void>;
 }
@@ -107,11 +106,10 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
       unknownRoomTries.take(address);
       return refuseJoin(socket, `unknown room "${logText(code, 16)}"`, "La sala no existe");
     }
-    const free = await freeClaimedPlayer(room, request.playerId, socket);
-    if (!socket.connected) return;
-    if (!free) {
+    if (!(await freeClaimedPlayer(room, request.playerId, socket))) {
       return refuseJoin(socket, `player ${logText(request.playerId, 64)} is connected on another socket`, PLAYER_CONNECTED_MESSAGE);
     }
+    if (!socket.connected) return;
     const heldBefore = sameRoom ? socket.data.playerId : undefined;
     const outcome = room.join(request, socket.id, sameRoom ? socket.data.playerId : undefined);
     if (!outcome.ok) return refuseJoin(socket, outcome.message, outcome.message);
@@ -236,9 +234,9 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
     socket.on(
       "join:room",
       guarded("join:room", (raw) => {
-        state.joins = state.joins.then(() => onJoin(socket, state, raw)).catch((error: unknown) => {
-          console.warn(`[server] Join from ${socket.id} failed: ${logText(String(error))}`);
-        });
+        state.joins = state.joins
+          .then(() => onJoin(socket, state, raw))
+          .catch((error: unknown) => console.error(`[server] Join from ${socket.id} failed: ${logText(error instanceof Error ? error.message : error)}`));
       }),
     );
     socket.on("ntp:ping", guarded("ntp:ping", (raw) => onPing(socket, raw)));

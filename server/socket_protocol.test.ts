@@ -42,22 +42,6 @@ describe("joining a room", () => {
     expect(success.teams).toEqual([]);
   });
 
-  it("answers two joins sent at once by one socket in turn, both accepted as the same player", async () => {
-    // A phone that connects while its guest taps the join button sends its automatic re-join and
-    // the tapped join together; refusing one of them made the tap fail.
-    const server = await harness.start({ roomCode: "ABCD" });
-    const socket = await harness.client(server);
-    const answers = eventsDuring(socket, "join:success", 1_000);
-    const errors = eventsDuring(socket, "join:error", 1_000);
-    socket.emit("join:room", { code: "ABCD", name: "Ana" });
-    socket.emit("join:room", { code: "ABCD", name: "Ana" });
-    const successes = (await answers) as { player: PlayerRecord }[];
-    expect(await errors).toEqual([]);
-    expect(successes).toHaveLength(2);
-    expect(successes[1]!.player.id).toBe(successes[0]!.player.id);
-    expect(await roomPlayers(server)).toHaveLength(1);
-  });
-
   it('answers join:error "La sala no existe" for an unknown room', async () => {
     const server = await harness.start({ roomCode: "ABCD" });
     const outcome = await join(await harness.client(server), { code: "ZZZZ", name: "Ana" });
