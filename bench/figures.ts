@@ -50,3 +50,30 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs: 
     await sleep(50);
   }
 }
+
+/**
+ * The smallest gap between presses on two different phones that the server, ordering by the
+ * stamps, puts in the right order 99 % of the time; and how often a 10 ms gap comes out right.
+ * Each round holds the stamp errors (stamp − true instant) of phones that pressed together:
+ * when phone i presses `gap` ms before phone j, the order is right if e_i < e_j + gap (a tie
+ * counts as wrong).
+ */
+export function fairGapMs(rounds: readonly number[][]): { gapMs: number; at10Ms: number } {
+  const ordered = (gap: number) => {
+    let right = 0;
+    let pairs = 0;
+    for (const errors of rounds) {
+      for (let i = 0; i < errors.length; i++) {
+        for (let j = 0; j < errors.length; j++) {
+          if (i === j) continue;
+          pairs++;
+          if (errors[i]! < errors[j]! + gap) right++;
+        }
+      }
+    }
+    return pairs === 0 ? NaN : right / pairs;
+  };
+  let gapMs = 0;
+  while (ordered(gapMs) < 0.99 && gapMs < 10_000) gapMs++;
+  return { gapMs, at10Ms: ordered(10) * 100 };
+}

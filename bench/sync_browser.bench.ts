@@ -6,13 +6,19 @@
  * vibration was handed to the browser and when its sound's first sample is due at the speaker,
  * on the page's own (true) clock.
  *
+ * Then buzzer rounds: the host arms the buzzer, the lobby opens the buzzer screen, and every page
+ * presses it (a pointerdown on the button) at one known true instant; the server's round keeps
+ * each press's "client_ts". Printed: the stamp's error against the true instant, the smallest gap
+ * between presses on two phones that the server orders right 99 % of the time, and the main
+ * thread's cost from the pointerdown to the emit.
+ *
  * Run: npx vite build && npx tsx bench/sync_browser.bench.ts [N] [--static DIR]
  */
 import { chromium, devices, type Page } from "@playwright/test";
 import { fileURLToPath } from "node:url";
 import { HostApi } from "../e2e/host_api";
 import { startGameServer } from "../server/game_server";
-import { absSummary, fmt, mean, sleep, until } from "./figures";
+import { absSummary, fairGapMs, fmt, mean, percentile, sleep, until } from "./figures";
 import { PARTY_WIFI, seededRandom, startLinkProxy, type RunningLinkProxy } from "./link_proxy";
 
 const args = process.argv.slice(2);
@@ -23,6 +29,7 @@ const ROUNDS = 5;
 const AHEAD_MS = 1500;
 const ROUND_SPACING_MS = 2500;
 const MAX_SKEW_MS = 30_000;
+const PRESS_ROUNDS = 5;
 
 interface Entry {
   kind: string;
@@ -106,9 +113,71 @@ try {
       `vibration ${absSummary(vibration)} (${vibration.length}, refused ${refused}) | sound at the speaker ${absSummary(sound)} (${sound.length}) | ` +
       `offset estimate error ${absSummary(offsetErrors)} (mean ${fmt(mean(offsetErrors))}) | vibration lateness on the synchronised clock ${absSummary(lateness)}`,
   );
+
+  // ---- Buzzer presses
+  const pressErrors: number[][] = [];
+  const pressCosts: number[] = [];
+  for (let round = 0; round < PRESS_ROUNDS; round++) {
+    const { roundId } = await host.call<{ roundId: string }>("POST", `/rooms/${code}/buzzer/arm`, { timeoutMs: 20_000, windowMs: 5_000 });
+    await Promise.all(phones.map(({ page }) => page.locator("button[data-pulsing='true']").waitFor()));
+    const atMs = Date.now() + 400;
+    const presses = await Promise.all(phones.map(({ page }) => pressAt(page, atMs)));
+    const state = await pollRound(code, roundId, N);
+    const errors: number[] = [];
+    for (let i = 0; i < N; i++) {
+      const stamp = state.presses.find((p) => p.playerId === presses[i]!.playerId)?.clientTs;
+      if (stamp !== undefined) errors.push(stamp - presses[i]!.trueMs);
+      pressCosts.push(presses[i]!.costMs);
+    }
+    pressErrors.push(errors);
+    await sleep(300);
+  }
+  const allPressErrors = pressErrors.flat();
+  const fair = fairGapMs(pressErrors);
+  originalLog(
+    `sync buzzer N=${N} [${PARTY_WIFI.name}] client_ts − true press instant ms over ${allPressErrors.length} presses: ${absSummary(allPressErrors)} ` +
+      `(mean ${fmt(mean(allPressErrors))}) | 99 % fair gap ${fair.gapMs} ms, 10 ms apart ordered right ${fmt(fair.at10Ms)} % | ` +
+      `pointerdown → emit ${fmt(percentile(pressCosts, 50), 2)} ms p50, ${fmt(percentile(pressCosts, 100), 2)} ms max`,
+  );
 } finally {
   await browser.close();
   await Promise.all(proxies.map((p) => p.close()));
   await server.close();
   console.log = originalLog;
+}
+
+/** Presses the buzzer at a true instant (the page's epoch clock), as a finger would. */
+async function pressAt(page: Page, atMs: number): Promise<{ trueMs: number; costMs: number; playerId: string }> {
+  return page.evaluate(async (at) => {
+    // Written out, not as a helper: the bundler would wrap a named helper in code the page lacks.
+    const button = document.querySelector<HTMLButtonElement>("button[data-pulsing='true']");
+    if (!button) throw new Error("no armed buzzer");
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, at - (performance.timeOrigin + performance.now()) - 15)));
+    while (performance.timeOrigin + performance.now() < at) {
+      // The last milliseconds on a tight loop, so the press lands at its instant.
+    }
+    const trueMs = performance.timeOrigin + performance.now();
+    button.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, cancelable: true, isPrimary: true, pointerType: "touch" }));
+    const costMs = performance.timeOrigin + performance.now() - trueMs;
+    const session = JSON.parse(sessionStorage.getItem("pravu.session") ?? "{}") as { playerId?: string };
+    return { trueMs, costMs, playerId: session.playerId ?? "" };
+  }, atMs);
+}
+
+interface RoundState {
+  presses: { playerId: string; clientTs: number }[];
+}
+
+async function pollRound(code: string, roundId: string, count: number): Promise<RoundState> {
+  let state: RoundState = { presses: [] };
+  await until(
+    async () => {
+      const { round } = await host.call<{ round: (RoundState & { roundId: string }) | null }>("GET", `/rooms/${code}/buzzer`);
+      if (round?.roundId === roundId) state = round;
+      return state.presses.length >= count;
+    },
+    10_000,
+    "every press",
+  );
+  return state;
 }

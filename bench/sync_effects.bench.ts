@@ -19,7 +19,7 @@ import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { HostApi } from "../e2e/host_api";
 import { startGameServer } from "../server/game_server";
-import { absSummary, calibratedWallClock, fmt, mean, percentile, sleep } from "./figures";
+import { absSummary, fairGapMs, calibratedWallClock, fmt, mean, percentile, sleep } from "./figures";
 import { PARTY_WIFI, SYMMETRIC_WIFI, seededRandom, startLinkProxy, type LinkProfile, type RunningLinkProxy } from "./link_proxy";
 import type { Cohort, PhoneReport, PhoneSpec, WorkerReply, WorkerRequest } from "./node_phones";
 
@@ -180,27 +180,6 @@ function errors(phones: PhoneReport[], which: "fires" | "baselineFires", tag: nu
   };
 }
 
-/** The smallest gap between presses on two phones that the server orders right 99 % of the time. */
-function fairGapMs(pressErrors: number[][]): { gapMs: number; at10Ms: number } {
-  const ordered = (gap: number) => {
-    let right = 0;
-    let pairs = 0;
-    for (const round of pressErrors) {
-      for (let i = 0; i < round.length; i++) {
-        for (let j = 0; j < round.length; j++) {
-          if (i === j) continue;
-          pairs++;
-          // Phone i presses first, phone j `gap` ms later: right when i's stamp is smaller.
-          if (round[i]! < round[j]! + gap) right++;
-        }
-      }
-    }
-    return right / pairs;
-  };
-  let gapMs = 0;
-  while (ordered(gapMs) < 0.99 && gapMs < 10_000) gapMs++;
-  return { gapMs, at10Ms: ordered(10) * 100 };
-}
 
 function report({ n, profile, joined, reports, stamps, executeAt }: Outcome): void {
   const label = `N=${String(n).padStart(3)}`;
