@@ -2,12 +2,13 @@
  * The lobby under load, in the built app in Chromium (Pixel 7 profile) against the local game
  * server, one guest joined through the join screen:
  * - burst: 1000 commands fired at once (flashes, vibrations and sounds due now, team updates and
- *   game commands that open no screen), measured from a trace of the page's main thread: the
- *   longest task and the total busy time;
- * - leaks: 200 cycles of every screen that commands open and close (the stealth screen, closed by
- *   the guest's double tap) and of the lobby's own flash and freeze, with the live subscriptions
- *   of every stream (the leak tracker, through the test hook), the DOM's listeners and nodes and
- *   the JS heap after a garbage collection, before and after.
+ *   re-armings of the buzzer) while the lobby has the buzzer screen open on top, measured from a
+ *   trace of the page's main thread: the longest task and the total busy time;
+ * - leaks: 200 cycles of every screen that commands open (stealth, closed by the guest's double
+ *   tap; buzzer, roulette and secret role, closed with the back gesture) and of the lobby's own
+ *   flash and freeze, with the live subscriptions of every stream (the leak tracker, through the
+ *   test hook), the DOM's listeners and nodes and the JS heap after a garbage collection, before
+ *   and after.
  *
  * Run: npx vite build && npx tsx bench/lobby_load.bench.ts [--static DIR]
  */
@@ -21,20 +22,27 @@ const args = process.argv.slice(2);
 const staticIndex = args.indexOf("--static");
 const staticDir = staticIndex >= 0 ? args.splice(staticIndex, 2)[1]! : fileURLToPath(new URL("../dist", import.meta.url));
 const BURST = 1000;
-const CYCLES = 200;
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 200);
 
 const TEAMS = [
   { id: "red", name: "Rojo", colorHex: "#FF1E42", emoji: "🔥" },
   { id: "blue", name: "Azul", colorHex: "#08D9D6", emoji: "🌊" },
   { id: "gold", name: "Oro", colorHex: "#FFB800", emoji: "⭐" },
 ];
-/** One of each kind in turn: what a busy show sends, none of it opening a screen. */
+/** One of each kind in turn: what a busy show sends to a phone with the buzzer open. */
 const BURST_COMMANDS = [
   { cmd: "SCREEN_FLASH", payload: { color: "#FF2E63", durationMs: 80 } },
   { cmd: "VIBRATE", payload: { pattern: [0, 20] } },
   { cmd: "PLAY_SFX", payload: { sfxId: "boxing_bell" } },
   { cmd: "TEAMS_UPDATE", payload: { teams: TEAMS } },
   { cmd: "BUZZER_ARM", payload: { roundId: "r1" } },
+];
+/** The screens that commands open from the lobby, and how the guest leaves each. */
+const SCREENS: { cmd: string; payload: Record<string, unknown>; close: "double tap" | "back" }[] = [
+  { cmd: "STEALTH_MODE", payload: { enabled: true }, close: "double tap" },
+  { cmd: "BUZZER_ARM", payload: { roundId: "cycle" }, close: "back" },
+  { cmd: "SORT_ROULETTE_TICK", payload: { remainingCount: 5 }, close: "back" },
+  { cmd: "SHOW_ROLE", payload: { role: "Espía", description: "Nadie debe saberlo" }, close: "back" },
 ];
 
 const server = await startGameServer({ port: 0, host: "127.0.0.1", staticDir });
@@ -62,7 +70,9 @@ try {
   await sleep(1_000);
   const cdp = await context.newCDPSession(page);
 
-  // ---- Burst
+  // ---- Burst, with the buzzer screen open over the lobby
+  await host.command(code, { cmd: "BUZZER_ARM", payload: { roundId: "r1" } });
+  await until(async () => (await stackDepth(page)) === 2, 10_000, "the buzzer screen");
   await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] });
   await sleep(200);
   const sent = await Promise.all(
@@ -76,20 +86,30 @@ try {
   const longest = Math.max(...tasks.map((t) => t.durMs));
   const total = tasks.reduce((sum, t) => sum + t.durMs, 0);
   const over50 = tasks.filter((t) => t.durMs > 50).length;
+  await page.evaluate(() => history.back());
+  await until(async () => (await stackDepth(page)) === 1, 10_000, "the lobby again");
   originalLog(
-    `lobby burst of ${BURST} commands (${delivered} delivered, flash/vibrate/sound/teams/unrouted game command): ` +
+    `lobby burst of ${BURST} commands with the buzzer open (${delivered} delivered, flash/vibrate/sound/teams/buzzer re-arm): ` +
       `longest main-thread task ${fmt(longest)} ms, tasks over 50 ms ${over50}, main thread busy ${fmt(total)} ms in total over ${tasks.length} tasks`,
   );
 
   // ---- Leaks
   const before = await snapshot(page, cdp);
   for (let i = 0; i < CYCLES; i++) {
-    await host.command(code, { cmd: "STEALTH_MODE", payload: { enabled: true } });
-    const stealth = page.getByTestId("stealth-screen");
-    await stealth.waitFor();
-    await stealth.click();
-    await stealth.click();
-    await stealth.waitFor({ state: "detached" });
+    for (const screen of SCREENS) {
+      await host.command(code, { cmd: screen.cmd, payload: screen.payload });
+      await until(async () => (await stackDepth(page)) === 2, 10_000, `the screen of ${screen.cmd}`);
+      if (screen.close === "double tap") {
+        // A busy machine may set two taps further apart than a double tap: tap again until it closes.
+        for (let attempt = 0; attempt < 5 && (await stackDepth(page)) === 2; attempt++) {
+          await page.getByTestId("stealth-screen").dblclick({ timeout: 2_000 }).catch(() => undefined);
+          await sleep(100);
+        }
+      } else {
+        await page.evaluate(() => history.back());
+      }
+      await until(async () => (await stackDepth(page)) === 1, 10_000, `the lobby after ${screen.cmd}`);
+    }
     await host.command(code, { cmd: "SCREEN_FLASH", payload: { color: "#00FF87", durationMs: 30 } });
     await host.command(code, { cmd: "FREEZE_SCREENS", payload: { frozen: true } });
     await host.command(code, { cmd: "FREEZE_SCREENS", payload: { frozen: false } });
@@ -103,7 +123,7 @@ try {
     .map((l) => `${l.slice("subscription: ".length)} ${before.resources[l] ?? 0}→${after.resources[l] ?? 0}`)
     .join(", ");
   originalLog(
-    `lobby leaks over ${CYCLES} cycles of the stealth screen, flash and freeze: JS heap ${fmt(before.heapMb, 2)}→${fmt(after.heapMb, 2)} MB ` +
+    `lobby leaks over ${CYCLES} cycles of ${SCREENS.map((x) => x.cmd).join("/")} screens, flash and freeze: JS heap ${fmt(before.heapMb, 2)}→${fmt(after.heapMb, 2)} MB ` +
       `(${after.heapMb - before.heapMb >= 0 ? "+" : ""}${fmt(after.heapMb - before.heapMb, 2)} MB), DOM listeners ${before.listeners}→${after.listeners}, ` +
       `DOM nodes ${before.nodes}→${after.nodes}, live resources ${before.total}→${after.total}${changed.length ? ` (changed: ${changed.join("; ")})` : ""}; ` +
       `stream listeners: ${streams}`,
@@ -112,6 +132,11 @@ try {
   await browser.close();
   await server.close();
   console.log = originalLog;
+}
+
+/** How many screens the navigator holds (the lobby alone is 1). */
+function stackDepth(page: Page): Promise<number> {
+  return page.locator(".pravu-screen").count();
 }
 
 interface TraceEvent {
