@@ -10,7 +10,8 @@ import { AppTheme, applyTheme } from "./core/theme/app_theme";
 import { FIRST_SCREEN_FONT_WAIT_MS, FIRST_SCREEN_FONTS, waitForFonts } from "./core/theme/font_loading";
 import { installDeviceUnlock } from "./platform";
 import { lockPortrait } from "./platform/orientation";
-import { setDeviceLogSyncClock } from "./platform/test_hook";
+import { liveResources } from "./core/leak_tracker";
+import { exposeLiveResources, setDeviceLogSyncClock } from "./platform/test_hook";
 import { DistributedAudioService } from "./services/audio_service";
 import { SocketService } from "./services/socket_service";
 import { TorchWatchdogService } from "./services/torch_service";
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
 
   // End-to-end runs compare phones by the synchronised clock; outside them this records nothing.
   setDeviceLogSyncClock(() => SocketService.instance.clock.getSynchronizedEpochMs());
+  exposeLiveResources(liveResources);
 
   // 6. The frame, once the join screen's fonts are in (they were preloaded with the page; the
   //    splash of index.html shows meanwhile), so it does not draw in a fallback and then jump.

@@ -54,6 +54,8 @@ export interface PravuTestHook {
   deviceLog: DeviceLogEntry[];
   /** Puts the phone's own clock this many ms ahead (or behind), like a phone set to the wrong time. */
   phoneClockSkewMs: number;
+  /** The live subscriptions, timers and listeners ("kind: label"), for leak benchmarks. */
+  liveResources: () => string[];
 }
 
 declare global {
@@ -86,6 +88,13 @@ function deviceLog(): DeviceLogEntry[] | null {
   if (!hook || typeof hook !== "object") return null;
   if (!Array.isArray(hook.deviceLog)) hook.deviceLog = [];
   return hook.deviceLog;
+}
+
+/** Lets benchmarks read the leak tracker's live resources; nothing without the test hook. */
+export function exposeLiveResources(list: () => string[]): void {
+  if (typeof window === "undefined") return;
+  const hook = window.__PRAVU_TEST__;
+  if (hook && typeof hook === "object") hook.liveResources = list;
 }
 
 export function isDeviceLogEnabled(): boolean {

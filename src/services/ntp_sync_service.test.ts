@@ -1,6 +1,14 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLogs } from "../test/logs";
-import { NtpSyncService, ntpSample, pongAnswersPing, roundHalfAwayFromZero, type PingTransport } from "./ntp_sync_service";
+import {
+  NTP_RESYNC_INTERVAL_MS,
+  NtpSyncService,
+  ntpSample,
+  pongAnswersPing,
+  roundHalfAwayFromZero,
+  type NtpEstimator,
+  type PingTransport,
+} from "./ntp_sync_service";
 
 /**
  * A phone clock that only moves when an exchange or a pause takes time, and a ping transport
@@ -8,15 +16,18 @@ import { NtpSyncService, ntpSample, pongAnswersPing, roundHalfAwayFromZero, type
  */
 type Step = { delay: number; offset: number } | { fail: unknown } | { pong: unknown };
 
-function scriptedRun(steps: Step[], start = 1_000_000) {
+function scriptedRun(steps: Step[], { start = 1_000_000, estimator }: { start?: number; estimator?: NtpEstimator } = {}) {
   let now = start;
   const pauses: number[] = [];
   const service = new NtpSyncService({
     now: () => now,
+    // The monotonic clock moves with the phone clock here: no step between runs.
+    monotonicNow: () => now - start,
     delay: async (ms) => {
       pauses.push(ms);
       now += ms;
     },
+    estimator,
   });
   const queue = [...steps];
   const ping: PingTransport = async (t0) => {
@@ -29,7 +40,15 @@ function scriptedRun(steps: Step[], start = 1_000_000) {
     const t1 = step.offset + (t0 + now) / 2;
     return { t1, t2: t1 };
   };
-  return { service, pauses, run: () => service.synchronize(ping), reload: (more: Step[]) => queue.push(...more) };
+  return {
+    service,
+    pauses,
+    run: () => service.synchronize(ping),
+    reload: (more: Step[]) => queue.push(...more),
+    /** Time passing between runs, and a step of the phone's wall clock (not of the monotonic one). */
+    wait: (ms: number) => void (now += ms),
+    stepWallClock: (ms: number) => void (start -= ms, now += ms),
+  };
 }
 
 describe("ntpSample", () => {
@@ -74,7 +93,9 @@ describe("roundHalfAwayFromZero", () => {
   });
 });
 
-describe("NtpSyncService.synchronize", () => {
+describe("NtpSyncService.synchronize, the fastest half of one run", () => {
+  const estimator = "fastest-half";
+
   it("five good exchanges: offset and RTT of the fastest three, one log line, five pauses", async () => {
     const logs = captureLogs();
     const { service, pauses, run } = scriptedRun([
@@ -83,7 +104,7 @@ describe("NtpSyncService.synchronize", () => {
       { delay: 10, offset: 480 },
       { delay: 50, offset: 900 },
       { delay: 30, offset: 470 },
-    ]);
+    ], { estimator });
     await run();
     expect(service.offsetMs).toBe(480);
     expect(service.rttMs).toBe(20);
@@ -99,7 +120,7 @@ describe("NtpSyncService.synchronize", () => {
       { delay: 30, offset: 101 },
       { pong: { t1: 3.5, t2: 4 } },
       { delay: 20, offset: 102 },
-    ]);
+    ], { estimator });
     await run();
     expect([service.offsetMs, service.rttMs]).toEqual([101, 15]);
     // A failed exchange goes straight on, without the pause.
@@ -119,7 +140,7 @@ describe("NtpSyncService.synchronize", () => {
       { delay: 12, offset: b },
       { delay: 80, offset: -1000 },
       { fail: new Error("x") },
-    ]);
+    ], { estimator });
     await run();
     expect(service.offsetMs).toBe(expected);
     expect(service.rttMs).toBe(11);
@@ -132,7 +153,7 @@ describe("NtpSyncService.synchronize", () => {
       { fail: new Error("x") },
       { fail: new Error("x") },
       { fail: new Error("x") },
-    ]);
+    ], { estimator });
     await run();
     expect(service.offsetMs).toBe(-250);
 
@@ -157,6 +178,128 @@ describe("NtpSyncService.synchronize", () => {
     expect(pings).toBe(1);
     expect(service.offsetMs).toBe(0);
     expect(logs.lines).toEqual([]);
+  });
+});
+
+describe("NtpSyncService.synchronize, the best round trips held", () => {
+  it("takes the exchanges within a millisecond of the fastest one, and logs as before", async () => {
+    const logs = captureLogs();
+    const { service, pauses, run } = scriptedRun([
+      { delay: 40, offset: 500 },
+      { delay: 20, offset: 480 },
+      { delay: 22, offset: 490 },
+      { delay: 90, offset: -400 },
+      { delay: 30, offset: 470 },
+    ]);
+    await run();
+    expect([service.offsetMs, service.rttMs]).toEqual([485, 21]);
+    expect(pauses).toEqual([60, 60, 60, 60, 60]);
+    expect(logs.lines).toEqual(["[NTP] Sincronización exitosa: Offset=485ms, RTT=21ms"]);
+  });
+
+  it("a later run over a slower path keeps the faster exchange of the run before", async () => {
+    const { service, run, reload, wait } = scriptedRun([
+      { delay: 10, offset: 100 },
+      { fail: new Error("x") },
+      { fail: new Error("x") },
+      { fail: new Error("x") },
+      { fail: new Error("x") },
+    ]);
+    await run();
+    wait(NTP_RESYNC_INTERVAL_MS);
+    reload([1, 2, 3, 4, 5].map((i) => ({ delay: 60 + i, offset: 140 })));
+    await run();
+    expect([service.offsetMs, service.rttMs]).toEqual([100, 10]);
+  });
+
+  it.each([
+    // Drift may have moved a three-minute-old sample by more than the fresh ones' half delay.
+    ["too old", (t: ReturnType<typeof scriptedRun>) => t.wait(181_000)],
+    ["taken before the phone's clock was set", (t: ReturnType<typeof scriptedRun>) => t.stepWallClock(2_000)],
+  ])("an earlier exchange %s no longer counts", async (_case, between) => {
+    const script = scriptedRun([{ delay: 10, offset: 100 }, ...[1, 2, 3, 4].map(() => ({ fail: new Error("x") }))]);
+    await script.run();
+    between(script);
+    script.reload([1, 2, 3, 4, 5].map(() => ({ delay: 60, offset: 140 })));
+    await script.run();
+    expect([script.service.offsetMs, script.service.rttMs]).toEqual([140, 60]);
+  });
+});
+
+describe("NtpSyncService.keepSynchronized", () => {
+  afterEach(() => vi.useRealTimers());
+
+  function background({ connected = (): boolean => true } = {}) {
+    vi.useFakeTimers();
+    let visible: (() => void) | null = null;
+    let now = 0;
+    const service = new NtpSyncService({
+      now: () => Date.now(),
+      monotonicNow: () => now,
+      delay: async () => {},
+      onPageVisible: (fn) => {
+        visible = fn;
+        return () => (visible = null);
+      },
+    });
+    const pings: number[] = [];
+    const ping: PingTransport = async (t0) => {
+      pings.push(t0);
+      return { t1: t0 + 5, t2: t0 + 5 };
+    };
+    const controller = new AbortController();
+    service.keepSynchronized(ping, controller.signal, connected);
+    const advance = async (ms: number) => {
+      now += ms;
+      await vi.advanceTimersByTimeAsync(ms);
+    };
+    return { service, pings, controller, advance, becomeVisible: () => visible?.(), watching: () => visible !== null };
+  }
+
+  it("runs the five pings again every interval and when the page becomes visible, until aborted", async () => {
+    captureLogs();
+    const { service, pings, controller, advance, becomeVisible, watching } = background();
+    await advance(NTP_RESYNC_INTERVAL_MS - 1);
+    expect(pings).toHaveLength(0);
+    await advance(1);
+    expect(pings).toHaveLength(5);
+    expect(service.offsetMs).toBe(5);
+
+    // Visible again right after a run: too soon; a few seconds later: a run.
+    becomeVisible();
+    await advance(0);
+    expect(pings).toHaveLength(5);
+    await advance(6_000);
+    becomeVisible();
+    await advance(0);
+    expect(pings).toHaveLength(10);
+
+    controller.abort();
+    expect(watching()).toBe(false);
+    await advance(3 * NTP_RESYNC_INTERVAL_MS);
+    becomeVisible();
+    expect(pings).toHaveLength(10);
+  });
+
+  it("sends nothing while the connection is down", async () => {
+    let up = false;
+    const { pings, controller, advance } = background({ connected: () => up });
+    await advance(2 * NTP_RESYNC_INTERVAL_MS);
+    expect(pings).toHaveLength(0);
+    up = true;
+    captureLogs();
+    await advance(NTP_RESYNC_INTERVAL_MS);
+    expect(pings).toHaveLength(5);
+    controller.abort();
+  });
+
+  it("does nothing when turned off", async () => {
+    vi.useFakeTimers();
+    const pings: number[] = [];
+    const service = new NtpSyncService({ resyncIntervalMs: 0, onPageVisible: () => () => {} });
+    service.keepSynchronized(async (t0) => pings.push(t0), new AbortController().signal, () => true);
+    await vi.advanceTimersByTimeAsync(5 * NTP_RESYNC_INTERVAL_MS);
+    expect(pings).toEqual([]);
   });
 });
 

@@ -239,6 +239,28 @@ describe("a restored session", () => {
   });
 });
 
+describe("the clock while connected", () => {
+  it("is synchronised again in the background on the same connection, and no longer once it is closed", async () => {
+    const logs = captureLogs();
+    const server = await startServer();
+    const service = new SocketService({ clock: new NtpSyncService({ resyncIntervalMs: 250 }), configuredUrl: () => server.url });
+    services.push(service);
+    service.restoreSession({ roomCode: ROOM, playerName: "Ana", serverUrl: server.url });
+    service.connect(server.url);
+
+    await eventually(() => expect(logs.matching("[NTP] Sincronización exitosa")).toHaveLength(3));
+    const pings = await inbound(server, "ntp:ping");
+    expect(pings.length).toBeGreaterThanOrEqual(15);
+    expect(new Set(pings.map((p) => p.socketId)).size).toBe(1);
+    expect(await inbound(server, "join:room")).toHaveLength(1);
+
+    service.disconnect();
+    const sent = (await inbound(server, "ntp:ping")).length;
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(await inbound(server, "ntp:ping")).toHaveLength(sent);
+  });
+});
+
 describe("player events", () => {
   it("carry the synchronised time and the player id once joined; a given playerId is kept", async () => {
     const logs = captureLogs();

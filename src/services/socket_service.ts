@@ -83,7 +83,10 @@ interface Connection {
   readonly url: string;
   readonly disposed: AbortController;
   readonly onManagerError: (error: Error) => void;
-  /** The clock run of the latest connect event; a reconnection aborts the one before. */
+  /**
+   * The clock run of the latest connect event, with its background re-synchronisation; a
+   * reconnection aborts the one before.
+   */
   clockRun: AbortController | null;
   /** Removes the answer handlers of the automatic re-join still waiting, if any. */
   dropRejoinHandlers: (() => void) | null;
@@ -306,15 +309,17 @@ export class SocketService {
     connection.clockRun?.abort();
     const run = new AbortController();
     connection.clockRun = run;
-    await this.clock.synchronize((t0) => this.ping(connection, run.signal, t0), run.signal);
+    const ping = (t0: number) => this.ping(connection, run.signal, t0);
+    await this.clock.synchronize(ping, run.signal);
     if (run.signal.aborted) return;
-    connection.clockRun = null;
 
     if (this._roomCode !== null && this._playerName !== null) {
       log("Socket", `Re-asociando a la sala ${this._roomCode} tras reconexión...`);
       this.listenForRejoinAnswer(connection);
       socket.emit("join:room", this.joinRequest(this._roomCode, this._playerName, this._avatarUrl, this._playerId));
     }
+    // Then kept fresh in the background for as long as this connection lasts.
+    this.clock.keepSynchronized(ping, run.signal, () => socket.connected);
   }
 
   /**
