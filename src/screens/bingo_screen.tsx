@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useState, type CSSProperties } from "react";
 import { useNavigator } from "../app/navigator";
 import { useServices } from "../app/services";
 import { showSnack } from "../app/snack";
@@ -147,7 +147,7 @@ export function BingoScreen({ init }: BingoScreenProps) {
         <p className={styles.cardLabel}>{BINGO_TEXTS.cardLabel}</p>
         <div className={styles.card} role="grid" aria-label={BINGO_TEXTS.cardLabel}>
           {rows.map((row, r) => (
-            <div key={r} className={styles.row} role="row">
+            <div key={r} className={styles.row} role="row" style={{ "--row-cells": Math.max(1, row.length) } as CSSProperties}>
               {row.map((cell, c) =>
                 cell === null ? (
                   <span key={c} className={styles.empty} role="gridcell" aria-hidden="true" />

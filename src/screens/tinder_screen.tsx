@@ -141,12 +141,22 @@ export function TinderScreen({ initial }: TinderScreenProps) {
               </div>
             </article>
             <div className={styles.buttons}>
-              <button type="button" className={`${styles.round} ${styles.pass}`} aria-label={TINDER_TEXTS.pass} onClick={() => _submitSwipe("PASS")}>
-                <CloseIcon size="1.75rem" />
-              </button>
-              <button type="button" className={`${styles.round} ${styles.like}`} aria-label={TINDER_TEXTS.like} onClick={() => _submitSwipe("LIKE")}>
-                <HeartIcon size="2.25rem" filled />
-              </button>
+              <span className={styles.choice}>
+                <button type="button" className={`${styles.round} ${styles.pass}`} aria-label={TINDER_TEXTS.pass} onClick={() => _submitSwipe("PASS")}>
+                  <CloseIcon size="1.75rem" />
+                </button>
+                <span className={styles.choiceLabel} aria-hidden="true">
+                  {TINDER_TEXTS.pass}
+                </span>
+              </span>
+              <span className={styles.choice}>
+                <button type="button" className={`${styles.round} ${styles.like}`} aria-label={TINDER_TEXTS.like} onClick={() => _submitSwipe("LIKE")}>
+                  <HeartIcon size="2.25rem" filled />
+                </button>
+                <span className={styles.choiceLabel} aria-hidden="true">
+                  {TINDER_TEXTS.like}
+                </span>
+              </span>
             </div>
           </section>
         ) : (

@@ -9,5 +9,25 @@ import { roulettePanel } from "./roulette.js";
 import { stealthPanel } from "./stealth.js";
 import { gymkhanaPanel } from "./gymkhana.js";
 import { bountyPanel } from "./bounty.js";
+import { quizPanel } from "./quiz.js";
+import { votometerPanel } from "./votometer.js";
+import { eliminationPanel } from "./elimination.js";
+import { guessWhoPanel } from "./guess_who.js";
+import { tinderPanel } from "./tinder.js";
+import { bingoPanel } from "./bingo.js";
 
-export const GAME_PANELS = [stealthPanel, buzzerPanel, roulettePanel, statuesPanel, secretRolePanel, gymkhanaPanel, bountyPanel];
+export const GAME_PANELS = [
+  stealthPanel,
+  buzzerPanel,
+  roulettePanel,
+  statuesPanel,
+  secretRolePanel,
+  gymkhanaPanel,
+  bountyPanel,
+  quizPanel,
+  votometerPanel,
+  eliminationPanel,
+  guessWhoPanel,
+  tinderPanel,
+  bingoPanel,
+];

@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { parseWith } from "../src/core/parse";
+import {
+  COMMANDS,
+  ELIMINATION_STATE_MAP,
+  GUESS_WHO_STATE_MAP,
+  parseCommandPayload,
+  QUIZ_QUESTION,
+  QUIZ_RESULT,
+  VOTOMETER_QUESTION,
+  VOTOMETER_QUESTION_TYPE,
+  VOTOMETER_RESULT,
+} from "../src/models/commands";
+import { isCommandName, type CommandName } from "../src/models/protocol";
+// @ts-expect-error: the console's panels are plain browser modules without types.
+import { GAME_PANELS } from "./host_console/games/index.js";
+
+interface PanelCommand {
+  cmd: string;
+  label: string;
+  payload: Record<string, unknown>;
+  /** Posted to a host route of the server's own (a round it runs) rather than sent to phones. */
+  api?: string;
+}
+interface Panel {
+  id: string;
+  title: string;
+  commands: PanelCommand[];
+}
+
+const panels = GAME_PANELS as Panel[];
+const rows = panels.flatMap((panel) =>
+  panel.commands.filter((command) => command.api === undefined).map((command) => [panel.id, command.label, command] as const),
+);
+
+describe("the host console's game panels", () => {
+  it("have distinct ids", () => {
+    const ids = panels.map((panel) => panel.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  // A ready payload the phones would drop is no use to the host.
+  it.each(rows)("%s · %s sends a command the app knows, with a payload it reads", (_panel, _label, { cmd, payload }) => {
+    expect(isCommandName(cmd) && Object.hasOwn(COMMANDS, cmd)).toBe(true);
+    const name = cmd as CommandName;
+    const parsed = parseCommandPayload(name, payload);
+    // The maps inside a payload, read as the screens read them.
+    const inner = parsed as { question?: { type?: unknown }; result?: unknown; state?: unknown };
+    const reads: Array<() => unknown> = [];
+    if (name === "QUIZ_START_QUESTION")
+      reads.push(() => parseWith(inner.question?.type === VOTOMETER_QUESTION_TYPE ? VOTOMETER_QUESTION : QUIZ_QUESTION, inner.question, "question"));
+    if (name === "QUIZ_ROUND_RESULT") reads.push(() => parseWith(QUIZ_RESULT, inner.result, "result"), () => parseWith(VOTOMETER_RESULT, inner.result, "result"));
+    if (name === "ELIMINATION_STATE") reads.push(() => parseWith(ELIMINATION_STATE_MAP, inner.state, "state"));
+    if (name === "GUESS_WHO_STATE") reads.push(() => parseWith(GUESS_WHO_STATE_MAP, inner.state, "state"));
+    // Opening screens read these payloads as a deal and as a state.
+    if (name === "BINGO_BALL") reads.push(() => parseCommandPayload("BINGO_INIT", payload));
+    if (name === "TINDER_MATCH") reads.push(() => parseCommandPayload("TINDER_STATE", payload));
+    for (const read of reads) expect(read).not.toThrow();
+  });
+});
