@@ -34,9 +34,27 @@ async function weightMap(manifest: WeightsManifest, url: string) {
   return tf.io.decodeWeights(await response.arrayBuffer(), specs);
 }
 
+/**
+ * Whether WebGL runs on a real GPU. A software renderer (SwiftShader, llvmpipe) compiles the
+ * detector's shaders for seconds before the first answer; the CPU backend answers in under one.
+ */
+function hasHardwareWebGl(): boolean {
+  try {
+    const canvas = document.createElement("canvas");
+    const gl = canvas.getContext("webgl2") ?? canvas.getContext("webgl");
+    if (!gl) return false;
+    const info = gl.getExtension("WEBGL_debug_renderer_info");
+    const renderer = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
+    gl.getExtension("WEBGL_lose_context")?.loseContext();
+    return !/swiftshader|llvmpipe|softpipe|software/i.test(renderer);
+  } catch {
+    return false;
+  }
+}
+
 async function chooseBackend(): Promise<string> {
-  // WebGL where the phone has it; the CPU backend otherwise (slower, but it answers).
-  for (const backend of ["webgl", "cpu"]) {
+  // WebGL where the phone has a GPU behind it; the CPU backend otherwise.
+  for (const backend of hasHardwareWebGl() ? ["webgl", "cpu"] : ["cpu"]) {
     try {
       if (await tf.setBackend(backend)) {
         await tf.ready();

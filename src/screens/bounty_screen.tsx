@@ -6,7 +6,7 @@ import { showSnack } from "../app/snack";
 import { useCommand } from "../app/use_command";
 import { useTimers } from "../app/use_timers";
 import { MeaningColors } from "../core/color";
-import { boundText } from "../core/bounded_text";
+import { boundText, SHORT_TEXT_MAX_CHARS } from "../core/bounded_text";
 import { useThemeMode } from "../core/theme/use_theme";
 import { PermissionRationaleDialog } from "../core/widgets/permission_rationale_dialog";
 import { PERSONAL_QR_PREFIX, type BountyTarget } from "../models/protocol";
@@ -38,7 +38,6 @@ export const BOUNTY_START_SECONDS = 102;
 const VALIDATED_SNACK_MS = 2000;
 /** A blur up to this sigma shows the picture sharp. */
 export const SHARP_BLUR_SIGMA = 0.1;
-const MAX_NAME_CHARS = 120;
 const LOG_TAG = "Bounty";
 
 /** Whole minutes and the remaining seconds, two digits each: 102 → "01:42". */
@@ -135,7 +134,7 @@ export function BountyScreen({ initialTarget }: { initialTarget: BountyTarget })
   const showPicture = src !== null && src !== failedSrc;
   const blurred = target.blurSigma > SHARP_BLUR_SIGMA;
   const zoom = Number.isFinite(target.zoomFactor) ? target.zoomFactor : 1;
-  const name = target.targetName ? boundText(target.targetName, MAX_NAME_CHARS) : BOUNTY_TEXTS.placeholderName;
+  const name = target.targetName ? boundText(target.targetName, SHORT_TEXT_MAX_CHARS) : BOUNTY_TEXTS.placeholderName;
 
   return (
     <div className={styles.screen}>

@@ -5,7 +5,7 @@ import { useServices } from "../app/services";
 import { useCommand } from "../app/use_command";
 import { log } from "../core/log";
 import { parseWith } from "../core/parse";
-import { boundText } from "../core/bounded_text";
+import { boundText, LONG_TEXT_MAX_CHARS } from "../core/bounded_text";
 import { PermissionRationaleDialog } from "../core/widgets/permission_rationale_dialog";
 import type { Rgb } from "../hardware/camera_vision_service";
 import { gymkhanaChallengeConfig, type CommandPayload, type GymkhanaChallengeConfig } from "../models/commands";
@@ -42,7 +42,6 @@ export const VALIDATION_FLASH_COLOR = "#00FF87";
 const FALLBACK_PLAYER_ID = "p1";
 const FALLBACK_PLAYER_NAME = "Jugador";
 const FALLBACK_ROOM_CODE = "TEST";
-const MAX_CLUE_CHARS = 600;
 const LOG_TAG = "Gymkhana";
 
 export type GymkhanaState = CommandPayload<"GYMKHANA_STATE">;
@@ -348,7 +347,7 @@ export function GymkhanaScreen({ initialState }: { initialState: GymkhanaState }
           <span className={styles.clueIcon}>{state.triggerType === "GPS" ? <PinIcon /> : <QrIcon />}</span>
           <div className={styles.clueBody}>
             <h2 className="pravu-label-medium">{GYMKHANA_TEXTS.clueHeading}</h2>
-            <p className={`pravu-body-large ${styles.clueText}`}>{boundText(state.clueText, MAX_CLUE_CHARS)}</p>
+            <p className={`pravu-body-large ${styles.clueText}`}>{boundText(state.clueText, LONG_TEXT_MAX_CHARS)}</p>
           </div>
         </section>
         <section className={`pravu-card ${styles.panel}`}>{panel}</section>
