@@ -158,6 +158,26 @@ describe("rooms that stay clean", () => {
     });
   });
 
+  it("keeps at most the listed players of a room, forgetting the longest away first, and a bounded event log", async () => {
+    const server = await harness.start({ limits: { maxPlayers: 2, maxListedPlayers: 3, maxLoggedEventsPerRoom: 5 } });
+    const names: string[] = [];
+    for (const name of ["A", "B", "C", "D"]) {
+      const socket = await harness.client(server);
+      await joinOk(socket, server.roomCode, name);
+      names.push(name);
+      for (let i = 0; i < 3; i++) socket.emit("client:event", { type: "QUIZ_ANSWER", client_ts: i, payload: { name } });
+      await eventually(async () => expect((await events(server)).at(-1)).toMatchObject({ payload: { name }, client_ts: 2 }));
+      socket.disconnect();
+      await eventually(async () => {
+        const { players } = (await (await hostFetch(server, `/rooms/${server.roomCode}`)).json()) as { players: { connected: boolean }[] };
+        expect(players.every((p) => !p.connected)).toBe(true);
+      });
+    }
+    const { players } = (await (await hostFetch(server, `/rooms/${server.roomCode}`)).json()) as { players: { name: string }[] };
+    expect(players.map((p) => p.name)).toEqual(["B", "C", "D"]);
+    expect((await events(server)).map((e) => (e.payload as { name: string }).name)).toEqual(["C", "C", "D", "D", "D"]);
+  });
+
   it("disconnects a socket that joins no room in time, and leaves a joined one alone", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const server = await harness.start({ limits: { unjoinedTimeoutMs: 200 } });
