@@ -16,6 +16,7 @@ import { io, type Socket } from "socket.io-client";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const ATTACK_MS = 8000;
+const CYCLES_MS = 3000;
 
 interface Target {
   url: string;
@@ -165,20 +166,44 @@ async function main(): Promise<void> {
 
     const honest = startChild<GuestFigures>("bench/soak_guest.ts", [target.url, target.room], true);
     await honest.ready;
+    const headers = { authorization: `Bearer ${target.token}`, "content-type": "application/json" };
+    // The join-and-leave cycles get a room of their own, so the bots' full room does not stop them.
+    const cycleRoom = ((await (await fetch(`${target.url}/api/host/rooms`, { method: "POST", headers, body: "{}" })).json()) as { code: string }).code;
+    const big = "x".repeat(900 * 1024);
+    const counters = { cycles: 0, eventsSent: 0, bigRefused: 0, guesses: 0, found: 0, takeOvers: 0, takeOversRefused: 0 };
+
+    // First 50 bots fill the room, and five sockets try to take the honest guest's player.
+    await (async () => {
+      const bots = Array.from({ length: 50 }, () => client(target.url));
+      await Promise.all(bots.map(connected));
+      const answers = await Promise.all(bots.map((bot, i) => joinAnswer(bot, { code: target.room, name: `Bot${i}` })));
+      results["bot joins that got in (of 50)"] = answers.filter((a) => a === "ok").length;
+      const players = (await (await fetch(`${target.url}/api/host/rooms/${target.room}`, { headers: { authorization: `Bearer ${target.token}` } })).json()) as {
+        players: { id: string; name: string }[];
+      };
+      const victim = players.players.find((p) => p.name === "Honesta");
+      for (let i = 0; i < 5 && victim; i++) {
+        const thief = client(target.url);
+        await connected(thief);
+        counters.takeOvers++;
+        if ((await joinAnswer(thief, { code: target.room, name: "Ladrón", playerId: victim.id })) !== "ok") counters.takeOversRefused++;
+        thief.disconnect();
+      }
+      for (const bot of bots) bot.disconnect();
+    })();
+
     const flood = startChild<{ sockets: number; pings: number }>("bench/soak_flood.ts", [target.url], false);
     const until = Date.now() + ATTACK_MS;
-    const big = "x".repeat(900 * 1024);
-    const counters = { eventsSent: 0, bigRefused: 0, guesses: 0, found: 0, takeOvers: 0, takeOversRefused: 0 };
 
     const attacks: Promise<unknown>[] = [
-      // Big events: 15 KB payloads at full speed, and 900 KB ones.
+      // Big events: 15 KB payloads, twenty every 5 ms, and a 900 KB one after each twenty.
       during(until, async () => {
         const socket = client(target.url);
         if (!(await connected(socket))) return sleep(50);
         await joinAnswer(socket, { code: target.room, name: "Relleno" });
         while (socket.connected && Date.now() < until) {
-          for (let i = 0; i < 100; i++) socket.emit("client:event", { type: "QUIZ_ANSWER", client_ts: 1, payload: { blob: "y".repeat(15_000) } });
-          counters.eventsSent += 100;
+          for (let i = 0; i < 20; i++) socket.emit("client:event", { type: "QUIZ_ANSWER", client_ts: 1, payload: { blob: "y".repeat(15_000) } });
+          counters.eventsSent += 20;
           socket.emit("client:event", { type: "QUIZ_ANSWER", client_ts: 1, payload: { blob: big } });
           counters.bigRefused++;
           await sleep(5);
@@ -208,25 +233,6 @@ async function main(): Promise<void> {
         }
         socket.disconnect();
       }),
-      // 50 bots that fill the room, and take-overs of the honest guest.
-      (async () => {
-        const bots = Array.from({ length: 50 }, () => client(target.url));
-        await Promise.all(bots.map(connected));
-        const answers = await Promise.all(bots.map((bot, i) => joinAnswer(bot, { code: target.room, name: `Bot${i}` })));
-        results["bot joins that got in (of 50)"] = answers.filter((a) => a === "ok").length;
-        const players = (await (await fetch(`${target.url}/api/host/rooms/${target.room}`, { headers: { authorization: `Bearer ${target.token}` } })).json()) as {
-          players: { id: string; name: string }[];
-        };
-        const victim = players.players.find((p) => p.name === "Honesta");
-        for (let i = 0; i < 5 && victim; i++) {
-          const thief = client(target.url);
-          await connected(thief);
-          counters.takeOvers++;
-          if ((await joinAnswer(thief, { code: target.room, name: "Ladrón", playerId: victim.id })) !== "ok") counters.takeOversRefused++;
-          thief.disconnect();
-        }
-        for (const bot of bots) bot.disconnect();
-      })(),
       // Room code guessing from one address.
       during(until, async () => {
         const socket = client(target.url);
@@ -252,6 +258,13 @@ async function main(): Promise<void> {
     ];
     await Promise.all(attacks);
     const flooded = await flood.finish();
+    // Then join-and-leave cycles: each a new player who never comes back.
+    await during(Date.now() + CYCLES_MS, async () => {
+      const socket = client(target.url);
+      if (!(await connected(socket))) return sleep(50);
+      if ((await joinAnswer(socket, { code: cycleRoom, name: "Fugaz" })) === "ok") counters.cycles++;
+      socket.disconnect();
+    });
     const guest = await honest.finish();
     results["honest guest joined"] = guest.joined;
     await sleep(500);
@@ -261,7 +274,6 @@ async function main(): Promise<void> {
     await Promise.all(late.map(connected));
     const lateAnswers = await Promise.all(late.map((socket, i) => joinAnswer(socket, { code: target.room, name: `Invitado${i}` })));
 
-    const headers = { authorization: `Bearer ${target.token}` };
     const views = await Promise.all(
       [`/rooms/${target.room}/events`, "/log"].map(async (view) => (await fetch(`${target.url}/api/host${view}`, { headers })).status),
     );
@@ -273,6 +285,7 @@ async function main(): Promise<void> {
     await sleep(300);
     const settled = await stats(target);
 
+    const cycled = (await (await fetch(`${target.url}/api/host/rooms/${cycleRoom}`, { headers })).json()) as { players: unknown[] };
     const sorted = [...guest.rtts].sort((a, b) => a - b);
     Object.assign(results, {
       "attack time": `${ATTACK_MS} ms`,
@@ -287,7 +300,8 @@ async function main(): Promise<void> {
       "room code guesses / other rooms found": `${counters.guesses} / ${counters.found}`,
       "late honest joins that got in (of 10)": lateAnswers.filter((a) => a === "ok").length,
       "host views after the deep payload (HTTP status)": views.join(", "),
-      "players listed after": settled.players,
+      "join-and-leave cycles / players listed in their room after": `${counters.cycles} / ${cycled.players.length}`,
+      "players listed in all rooms after": settled.players,
       "server log lines": target.logLines(),
     });
   } finally {

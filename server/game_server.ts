@@ -16,7 +16,7 @@ import { hostConsoleRouter } from "./host_console";
 import { fail, jsonErrorHandler } from "./http_util";
 import { InboundLog } from "./inbound_log";
 import { resolveLimits, type ServerLimits } from "./limits";
-import { logText } from "./log_text";
+import { LogBudget, logText } from "./log_text";
 import { originAllowed } from "./origins";
 import { normalizeRoomCode, RoomRegistry } from "./rooms";
 import { loadRooms, SnapshotWriter } from "./snapshot_store";
@@ -106,6 +106,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   await mkdir(uploadsDir, { recursive: true });
 
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const refusalLogs = new LogBudget();
   const app = express();
   app.disable("x-powered-by");
   const server: http.Server = options.https ? https.createServer(options.https, app) : http.createServer(app);
@@ -115,7 +116,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     cors: { origin: true },
     allowRequest: (req, callback) => {
       if (originAllowed(req, allowedOrigins)) return callback(null, true);
-      console.warn(`[server] Refused a socket from origin ${logText(req.headers.origin, 100)}`);
+      const address = req.socket.remoteAddress ?? "?";
+      refusalLogs.warn(address, `[server] Refused a socket from origin ${logText(req.headers.origin, 100)} (${address})`);
       callback("Origin not allowed", false);
     },
     maxHttpBufferSize: limits.maxTransportMessageBytes,
