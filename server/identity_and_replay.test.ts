@@ -23,6 +23,20 @@ function silence(socket: Socket): void {
 }
 
 describe("who holds a player", () => {
+  it("answers two joins sent at once in order, both as the same player", async () => {
+    const server = await harness.start();
+    const socket = await harness.client(server);
+    const answers: string[] = [];
+    socket.on("join:success", (s: { player: { id: string } }) => answers.push(s.player.id));
+    socket.on("join:error", (e: { message: string }) => answers.push(e.message));
+    socket.emit("join:room", { code: server.roomCode, name: "Ana" });
+    socket.emit("join:room", { code: server.roomCode, name: "Ana" });
+    await eventually(() => expect(answers).toHaveLength(2));
+    expect(answers[0]).toMatch(/^p_/);
+    expect(answers[1]).toBe(answers[0]);
+    expect(await roomPlayers(server)).toHaveLength(1);
+  });
+
   it("refuses a re-join with the id of a player connected on another phone, which keeps its player and hears nothing", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const server = await harness.start({ limits: { takeOverProbeMs: 300 } });

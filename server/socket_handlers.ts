@@ -29,8 +29,11 @@ interface SocketState {
   held: HeldEvent[];
   heldTimer?: NodeJS.Timeout;
   unjoinedTimer?: NodeJS.Timeout;
-  /** A join waits for the liveness probe of the socket it claims a player from. */
-  joining: boolean;
+  /**
+   * Joins of one socket run one after the other: one may wait for the liveness probe of the
+   * socket it claims a player from, and the answers must come back in the order asked.
+   */
+  joins: Promise<void>;
 }
 
 /** A game that reads the player events of a room once they are logged. */
@@ -103,17 +106,10 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
       unknownRoomTries.take(address);
       return refuseJoin(socket, `unknown room "${logText(code, 16)}"`, "La sala no existe");
     }
-    if (state.joining) return refuseJoin(socket, "a join is already under way", TOO_MANY_ATTEMPTS_MESSAGE);
-    state.joining = true;
-    try {
-      const free = await freeClaimedPlayer(room, request.playerId, socket);
-      if (!socket.connected) return;
-      if (!free) {
-        return refuseJoin(socket, `player ${logText(request.playerId, 64)} is connected on another socket`, PLAYER_CONNECTED_MESSAGE);
-      }
-    } finally {
-      state.joining = false;
+    if (!(await freeClaimedPlayer(room, request.playerId, socket))) {
+      return refuseJoin(socket, `player ${logText(request.playerId, 64)} is connected on another socket`, PLAYER_CONNECTED_MESSAGE);
     }
+    if (!socket.connected) return;
     const heldBefore = sameRoom ? socket.data.playerId : undefined;
     const outcome = room.join(request, socket.id, sameRoom ? socket.data.playerId : undefined);
     if (!outcome.ok) return refuseJoin(socket, outcome.message, outcome.message);
@@ -192,7 +188,7 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
   }
 
   io.on("connection", (socket) => {
-    const state: SocketState = { guard: new SocketGuard(socket, limits), held: [], joining: false };
+    const state: SocketState = { guard: new SocketGuard(socket, limits), held: [], joins: Promise.resolve() };
     // A recovered socket comes back with its id, rooms and data: its player is here again.
     if (socket.recovered && socket.data.roomCode !== undefined && socket.data.playerId !== undefined) {
       const { roomCode } = socket.data;
@@ -235,7 +231,14 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
         if (state.guard.admit("event")) reject(socket, event, "unknown event");
       }
     });
-    socket.on("join:room", guarded("join:room", (raw) => void onJoin(socket, state, raw)));
+    socket.on(
+      "join:room",
+      guarded("join:room", (raw) => {
+        state.joins = state.joins
+          .then(() => onJoin(socket, state, raw))
+          .catch((error: unknown) => console.error(`[server] Join from ${socket.id} failed: ${logText(error instanceof Error ? error.message : error)}`));
+      }),
+    );
     socket.on("ntp:ping", guarded("ntp:ping", (raw) => onPing(socket, raw)));
     socket.on("client:event", guarded("client:event", (raw) => onClientEvent(socket, state, raw)));
     socket.on("disconnect", () => {
