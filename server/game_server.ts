@@ -149,7 +149,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
 
   app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, saved: () => snapshots.flush(), buzzer, gymkhana }));
   app.use("/host", hostConsoleRouter());
-  app.use(uploadsRouter(rooms, uploadsDir, new UploadQuota(limits)));
+  app.use(uploadsRouter(rooms, uploadsDir, new UploadQuota(uploadsDir, limits)));
   app.use(staticAppRouter(options.staticDir ?? null));
   app.use((req, res) => fail(req, res, 404, "Not found"));
   app.use(jsonErrorHandler);

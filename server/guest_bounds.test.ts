@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Socket } from "socket.io-client";
+import { io as connectClient, type Socket } from "socket.io-client";
 import { eventsDuring, eventually, hostFetch, join, joinOk, nextEvent, ServerHarness } from "./test_support";
 import type { RunningGameServer } from "./game_server";
 
@@ -15,6 +15,10 @@ async function pingWorks(socket: Socket): Promise<void> {
   const pong = nextEvent<{ t0: number }>(socket, "ntp:pong");
   socket.emit("ntp:ping", { t0: 77 });
   expect((await pong).t0).toBe(77);
+}
+
+function connectPolling(url: string): Socket {
+  return connectClient(url, { transports: ["polling"], forceNew: true, reconnection: false });
 }
 
 const text = (n: number, c = "a") => c.repeat(n);
@@ -187,6 +191,22 @@ describe("rooms that stay clean", () => {
     expect(await nextEvent(idle, "disconnect")).toBe("io server disconnect");
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(guest.connected).toBe(true);
+  });
+
+  it("cuts off a long-polling phone that stops polling while messages pile up for it", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const server = await harness.start({ limits: { maxUnreadBytes: 256 * 1024 } });
+    const poller = connectPolling(server.url);
+    await nextEvent(poller, "connect");
+    await joinOk(poller, server.roomCode, "Beto");
+    // The next poll is never sent: what the server has for this phone waits in its buffer.
+    (poller.io.engine.transport as unknown as { _poll: () => void })._poll = () => undefined;
+    await eventually(async () => {
+      await hostFetch(server, `/rooms/${server.roomCode}/commands`, { method: "POST", body: { cmd: "BROADCAST_MEDIA", payload: { blob: text(100_000) } } });
+      const { players } = (await (await hostFetch(server, `/rooms/${server.roomCode}`)).json()) as { players: { connected: boolean }[] };
+      expect(players[0]?.connected).toBe(false);
+    }, 10_000);
+    poller.disconnect();
   });
 
   it("cuts off a socket that leaves what it is sent unread", async () => {

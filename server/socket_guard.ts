@@ -43,14 +43,26 @@ export class SocketGuard {
 }
 
 interface EngineConnection {
-  writeBuffer?: unknown[];
+  writeBuffer?: { data?: unknown }[];
   transport?: { socket?: { bufferedAmount?: number; terminate?: () => void } };
 }
 
-/** What the server has queued for a socket that the phone has not read yet. */
+function packetBytes(data: unknown): number {
+  if (typeof data === "string") return data.length;
+  return data instanceof ArrayBuffer || ArrayBuffer.isView(data) ? data.byteLength : 0;
+}
+
+/**
+ * What the server has queued for a socket that the phone has not read yet: what the WebSocket
+ * could not hand to the network, and the messages waiting for their turn (a long-polling phone
+ * that stopped polling leaves them all here).
+ */
 export function unreadOf(socket: Socket): { bytes: number; packets: number } {
   const conn = socket.conn as unknown as EngineConnection;
-  return { bytes: conn.transport?.socket?.bufferedAmount ?? 0, packets: conn.writeBuffer?.length ?? 0 };
+  const waiting = conn.writeBuffer ?? [];
+  let bytes = conn.transport?.socket?.bufferedAmount ?? 0;
+  for (const packet of waiting) bytes += packetBytes(packet.data);
+  return { bytes, packets: waiting.length };
 }
 
 /**

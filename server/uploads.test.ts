@@ -183,3 +183,16 @@ describe("upload limits", () => {
     expect(await filesIn(uploadsDir)).toHaveLength(2);
   });
 });
+
+describe("upload totals across a restart", () => {
+  it("counts what a room's folder already holds", async () => {
+    const limits = { maxUploadBytesPerRoom: 10_000 };
+    const first = await harness.start({ roomCode: "ABCD", uploadsDir, limits });
+    const avatar = { base64: picture("png", 11_000).toString("base64"), mimeType: "image/png", playerName: "Ana" };
+    expect((await postAvatar(first, "ABCD", avatar)).status).toBe(201);
+    await first.close();
+    const second = await harness.start({ roomCode: "ABCD", uploadsDir, limits });
+    expect((await postAvatar(second, "ABCD", avatar)).status).toBe(429);
+    expect((await postAvatar(second, "GLOBAL", avatar)).status).toBe(201);
+  });
+});

@@ -102,10 +102,11 @@ const photoForm: RequestHandler = (req, res, next) => {
   });
 };
 
-export function uploadsRouter(rooms: RoomRegistry, uploadsDir: string, quota = new UploadQuota()): Router {
+export function uploadsRouter(rooms: RoomRegistry, uploadsDir: string, quota = new UploadQuota(uploadsDir)): Router {
   const router = express.Router();
   router.use(["/api/rooms", "/uploads"], guestCors);
-  const folderOf = (req: Request) => (typeof req.params["code"] === "string" ? req.params["code"].toUpperCase() : undefined);
+  // The folder as the room check before it found it: never the raw address.
+  const folderOf = (res: Response) => (res.locals["uploadFolder"] as string | undefined) ?? (res.locals["room"] as { code: string } | undefined)?.code;
 
   router.post(
     "/api/rooms/:code/avatar",
