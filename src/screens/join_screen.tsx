@@ -33,6 +33,8 @@ export const JOIN_BUTTON_TEXT = "¡ENTRAR A LA SALA!";
 export const SHOWCASE_BUTTON_TEXT = "MODO SHOWCASE / CATÁLOGO COMPLETO";
 export const NAME_HINT = "Ej. Dani_Fiesta";
 export const NAME_HEADING = "Tu nombre o apodo";
+/** The server takes the name with the role after it; this leaves room for the longest role. */
+export const NAME_MAX_CHARS = 64;
 
 /** How long the logo must be held to open the showcase. */
 export const LONG_PRESS_MS = 500;
@@ -302,6 +304,7 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
               type="text"
               autoComplete="nickname"
               enterKeyHint="done"
+              maxLength={NAME_MAX_CHARS}
               onChange={(event) => setName(event.target.value)}
             />
           </div>

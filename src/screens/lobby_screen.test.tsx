@@ -513,7 +513,8 @@ describe("a phone the room no longer has", () => {
 
 describe("the clock line", () => {
   it("follows a synchronisation that ends after the lobby opened", async () => {
-    const { socket } = await setup();
+    // Not connected yet, so the clock has not run: the first run is the test's own.
+    const { socket } = await renderScreen(<LobbyScreen routes={TEST_ROUTES} />, { connect: false });
     expect(screen.getByText("Sincronización NTP: 0ms (Óptima)")).toBeTruthy();
     await act(() => socket.clock.synchronize(async (t0) => ({ t1: t0 - 25, t2: t0 - 25 })));
     expect(screen.getByText("Sincronización NTP: -25ms (Óptima)")).toBeTruthy();

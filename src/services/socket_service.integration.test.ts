@@ -280,6 +280,8 @@ describe("player events", () => {
     // A press whose handler ran 250.7 ms after the finger landed is dated back to the landing.
     service.emitBuzzerPress("r2", 250.7);
     const afterLate = service.clock.getSynchronizedEpochMs();
+    // Read now: a background re-synchronisation may move the offset before the assertions.
+    const offsetAtPress = service.clock.offsetMs;
 
     const all = await eventually(async () => {
       const entries = await inbound(server, "client:event");
@@ -289,7 +291,7 @@ describe("player events", () => {
     const late = all.pop()!;
     expect(late.client_ts).toBeGreaterThanOrEqual(after - 250);
     expect(late.client_ts).toBeLessThanOrEqual(afterLate - 250);
-    expect((late.payload as JsonObject).rawPressTs).toBe((late.client_ts as number) - service.clock.offsetMs);
+    expect((late.payload as JsonObject).rawPressTs).toBe((late.client_ts as number) - offsetAtPress);
     const events = all;
     expect(events).toEqual([
       { type: "QUIZ_ANSWER", client_ts: expect.any(Number), payload: { answer: 1 } },
