@@ -4,8 +4,9 @@
  * - burst: 1000 commands fired at once (flashes, vibrations and sounds due now, team updates and
  *   re-armings of the buzzer) while the lobby has the buzzer screen open on top, measured from a
  *   trace of the page's main thread: the longest task and the total busy time;
- * - leaks: 200 cycles of every screen that commands open (stealth, closed by the guest's double
- *   tap; buzzer, roulette and secret role, closed with the back gesture) and of the lobby's own
+ * - leaks: 200 cycles of every screen that a command opens from the lobby (the routing table's
+ *   commands; stealth closed by the guest's double tap, the others with the back gesture) and of
+ *   the lobby's own
  *   flash and freeze, with the live subscriptions of every stream (the leak tracker, through the
  *   test hook), the DOM's listeners and nodes and the JS heap after a garbage collection, before
  *   and after.
@@ -13,6 +14,7 @@
  * Run: npx vite build && npx tsx bench/lobby_load.bench.ts [--static DIR]
  */
 import { chromium, devices, type CDPSession, type Page } from "@playwright/test";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { HostApi } from "../e2e/host_api";
 import { startGameServer } from "../server/game_server";
@@ -37,13 +39,24 @@ const BURST_COMMANDS = [
   { cmd: "TEAMS_UPDATE", payload: { teams: TEAMS } },
   { cmd: "BUZZER_ARM", payload: { roundId: "r1" } },
 ];
-/** The screens that commands open from the lobby, and how the guest leaves each. */
-const SCREENS: { cmd: string; payload: Record<string, unknown>; close: "double tap" | "back" }[] = [
-  { cmd: "STEALTH_MODE", payload: { enabled: true }, close: "double tap" },
-  { cmd: "BUZZER_ARM", payload: { roundId: "cycle" }, close: "back" },
-  { cmd: "SORT_ROULETTE_TICK", payload: { remainingCount: 5 }, close: "back" },
-  { cmd: "SHOW_ROLE", payload: { role: "Espía", description: "Nadie debe saberlo" }, close: "back" },
-];
+/**
+ * Every command that opens a screen from the lobby, read from the lobby's routing table itself
+ * (a .tsx file with the screens, which Node does not load): a screen added later is cycled too.
+ */
+const ROUTED_COMMANDS = [
+  ...readFileSync(fileURLToPath(new URL("../src/screens/game_routes.tsx", import.meta.url)), "utf8")
+    .split("export const GAME_ROUTES")[1]!
+    .split("\n};")[0]!
+    .matchAll(/^ {2}([A-Z_]+): \{/gm),
+].map((match) => match[1]!);
+/** Payloads for the commands whose screen needs more than the defaults. */
+const PAYLOADS: Record<string, Record<string, unknown>> = {
+  STEALTH_MODE: { enabled: true },
+  SHOW_ROLE: { role: "Espía", description: "Nadie debe saberlo" },
+  QUIZ_START_QUESTION: { question: { type: "MULTIPLE_CHOICE", title: "¿Capital de Francia?", options: [{ text: "París" }, { text: "Roma" }] } },
+};
+/** The stealth screen refuses the back gesture: the guest leaves it with a double tap. */
+const DOUBLE_TAP_CLOSES = new Set(["STEALTH_MODE"]);
 
 const server = await startGameServer({ port: 0, host: "127.0.0.1", staticDir });
 const host = new HostApi(server.url, server.hostToken);
@@ -93,22 +106,17 @@ try {
       `longest main-thread task ${fmt(longest)} ms, tasks over 50 ms ${over50}, main thread busy ${fmt(total)} ms in total over ${tasks.length} tasks`,
   );
 
-  // ---- Leaks
+  // ---- Leaks: first which commands open a screen here, then the cycles over those.
+  const screens: string[] = [];
+  const skipped: string[] = [];
+  for (const cmd of ROUTED_COMMANDS) {
+    if (await openAndClose(cmd, 5_000)) screens.push(cmd);
+    else skipped.push(cmd);
+  }
   const before = await snapshot(page, cdp);
   for (let i = 0; i < CYCLES; i++) {
-    for (const screen of SCREENS) {
-      await host.command(code, { cmd: screen.cmd, payload: screen.payload });
-      await until(async () => (await stackDepth(page)) === 2, 10_000, `the screen of ${screen.cmd}`);
-      if (screen.close === "double tap") {
-        // A busy machine may set two taps further apart than a double tap: tap again until it closes.
-        for (let attempt = 0; attempt < 5 && (await stackDepth(page)) === 2; attempt++) {
-          await page.getByTestId("stealth-screen").dblclick({ timeout: 2_000 }).catch(() => undefined);
-          await sleep(100);
-        }
-      } else {
-        await page.evaluate(() => history.back());
-      }
-      await until(async () => (await stackDepth(page)) === 1, 10_000, `the lobby after ${screen.cmd}`);
+    for (const cmd of screens) {
+      if (!(await openAndClose(cmd, 10_000))) throw new Error(`the screen of ${cmd} did not open and close`);
     }
     await host.command(code, { cmd: "SCREEN_FLASH", payload: { color: "#00FF87", durationMs: 30 } });
     await host.command(code, { cmd: "FREEZE_SCREENS", payload: { frozen: true } });
@@ -123,11 +131,32 @@ try {
     .map((l) => `${l.slice("subscription: ".length)} ${before.resources[l] ?? 0}→${after.resources[l] ?? 0}`)
     .join(", ");
   originalLog(
-    `lobby leaks over ${CYCLES} cycles of ${SCREENS.map((x) => x.cmd).join("/")} screens, flash and freeze: JS heap ${fmt(before.heapMb, 2)}→${fmt(after.heapMb, 2)} MB ` +
+    `lobby leaks over ${CYCLES} cycles of ${screens.length} screens (${screens.join("/")}${skipped.length ? `; not opened by a bare command: ${skipped.join("/")}` : ""}), flash and freeze: JS heap ${fmt(before.heapMb, 2)}→${fmt(after.heapMb, 2)} MB ` +
       `(${after.heapMb - before.heapMb >= 0 ? "+" : ""}${fmt(after.heapMb - before.heapMb, 2)} MB), DOM listeners ${before.listeners}→${after.listeners}, ` +
       `DOM nodes ${before.nodes}→${after.nodes}, live resources ${before.total}→${after.total}${changed.length ? ` (changed: ${changed.join("; ")})` : ""}; ` +
       `stream listeners: ${streams}`,
   );
+
+  /** Opens the screen of a command and leaves it as the guest would; false when it did not open. */
+  async function openAndClose(cmd: string, timeoutMs: number): Promise<boolean> {
+    await host.command(code, { cmd, payload: PAYLOADS[cmd] ?? {} });
+    try {
+      await until(async () => (await stackDepth(page)) === 2, timeoutMs, `the screen of ${cmd}`);
+    } catch {
+      return false;
+    }
+    if (DOUBLE_TAP_CLOSES.has(cmd)) {
+      // A busy machine may set two taps further apart than a double tap: tap again until it closes.
+      for (let attempt = 0; attempt < 5 && (await stackDepth(page)) === 2; attempt++) {
+        await page.getByTestId("stealth-screen").dblclick({ timeout: 2_000 }).catch(() => undefined);
+        await sleep(100);
+      }
+    } else {
+      await page.evaluate(() => history.back());
+    }
+    await until(async () => (await stackDepth(page)) === 1, 10_000, `the lobby after ${cmd}`);
+    return true;
+  }
 } finally {
   await browser.close();
   await server.close();
