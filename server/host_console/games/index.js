@@ -7,7 +7,9 @@ import { buzzerPanel } from "./buzzer.js";
 import { secretRolePanel, statuesPanel } from "./party.js";
 import { roulettePanel } from "./roulette.js";
 import { stealthPanel } from "./stealth.js";
+import { auctionPanel } from "./auction.js";
+import { nashPanel } from "./nash.js";
 import { gymkhanaPanel } from "./gymkhana.js";
 import { bountyPanel } from "./bounty.js";
 
-export const GAME_PANELS = [stealthPanel, buzzerPanel, roulettePanel, statuesPanel, secretRolePanel, gymkhanaPanel, bountyPanel];
+export const GAME_PANELS = [stealthPanel, buzzerPanel, roulettePanel, statuesPanel, secretRolePanel, gymkhanaPanel, bountyPanel, auctionPanel, nashPanel];
