@@ -350,13 +350,18 @@ export function NashScreen({ state: openingPayload }: NashScreenProps) {
 }
 
 function WaitingCard() {
-  return <ResultPanel icon={<CheckIcon size="3.5rem" />} title={TEXTS.sent} detail={TEXTS.watchScreen} color={MeaningColors.success} />;
+  const icon = (
+    <span className={styles.checkIcon}>
+      <CheckIcon size="3.5rem" />
+    </span>
+  );
+  return <ResultPanel icon={icon} title={TEXTS.sent} detail={TEXTS.watchScreen} color={MeaningColors.success} />;
 }
 
 function ResultView({ result, onBack }: { result: NashResult; onBack: () => void }) {
   return (
     <div className={styles.result}>
-      <ResultPanel title={result.title} detail={result.summary} />
+      <ResultPanel title={result.title} detail={result.summary} color={MeaningColors.neutral} />
       {result.executiveTakeaway !== "" ? (
         <section className={`pravu-card ${styles.takeaway}`} data-testid="takeaway">
           <h3 className={`pravu-label-large ${styles.takeawayHeading}`}>
