@@ -1,5 +1,6 @@
 import type { Server } from "socket.io";
 import { applySentCommand } from "./command_effects";
+import { followSentCommand } from "./games";
 import type { Room } from "./rooms";
 import type { ClientToServerEvents, ServerToClientEvents, SocketData } from "./wire";
 
@@ -23,9 +24,14 @@ function connectedSockets(io: GameIo, channel: string): number {
 export function sendHardwareCommand(io: GameIo, room: Room, command: unknown, playerId?: string): number {
   const channel = playerId === undefined ? roomChannel(room.code) : room.socketOf(playerId);
   applySentCommand(room, command, playerId);
-  if (channel === undefined) return 0;
-  io.to(channel).emit("hw:command", command);
-  return connectedSockets(io, channel);
+  let delivered = 0;
+  if (channel !== undefined) {
+    io.to(channel).emit("hw:command", command);
+    delivered = connectedSockets(io, channel);
+  }
+  // What the games the server plays along with answer to it (an outbid bidder, say) goes out after it.
+  for (const next of followSentCommand(room, command, playerId)) sendHardwareCommand(io, room, next.command, next.playerId);
+  return delivered;
 }
 
 export function sendTeamsUpdate(io: GameIo, room: Room, update: unknown): number {

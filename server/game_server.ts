@@ -9,6 +9,7 @@ import express from "express";
 import { Server } from "socket.io";
 import { isStaleEffect } from "./command_effects";
 import type { GameIo } from "./delivery";
+import { auctionListener } from "./games/auction_api";
 import { BuzzerGame } from "./games/buzzer";
 import { GymkhanaGame } from "./games/gymkhana";
 import { hostApiRouter } from "./host_api";
@@ -135,7 +136,11 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     rooms,
     inbound,
     limits,
-    listeners: [(room, event) => buzzer.onClientEvent(room, event), (room, event) => gymkhana.onClientEvent(room, event)],
+    listeners: [
+      (room, event) => buzzer.onClientEvent(room, event),
+      (room, event) => gymkhana.onClientEvent(room, event),
+      auctionListener(io),
+    ],
   });
 
   const sweep = setInterval(() => {

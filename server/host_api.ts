@@ -2,6 +2,7 @@ import express, { type Request, type Router } from "express";
 import QRCode from "qrcode";
 import { sendTeamsUpdate, type GameIo } from "./delivery";
 import type { BuzzerGame } from "./games/buzzer";
+import { addAuctionRoutes } from "./games/auction_api";
 import { addBuzzerRoutes } from "./games/buzzer_api";
 import { addGymkhanaRoutes, type GymkhanaGame } from "./games/gymkhana";
 import { addShortcutRoutes, deliverCommand } from "./host_commands";
@@ -142,6 +143,7 @@ export function hostApiRouter({ io, rooms, inbound, hostToken, saved, buzzer, gy
   addShortcutRoutes(router, io, rooms);
   addBuzzerRoutes(router, rooms, buzzer);
   addGymkhanaRoutes(router, rooms, gymkhana);
+  addAuctionRoutes(router, io, rooms);
 
   router.use((req, res) => fail(req, res, 404, "Unknown host API route"));
   return router;

@@ -69,6 +69,20 @@ describe("the lot as the screen opens", () => {
     expect(screen.getByText("🎁")).toBeTruthy();
   });
 
+  it("server texts of 20,000 characters without a space are cut, with an ellipsis, before layout", async () => {
+    const huge = "x".repeat(20_000);
+    const { send } = await openAuction({ ...LOT, title: huge, description: huge, highestBidderName: huge });
+    const lengths = (elements: HTMLElement[]) => elements.map((element) => element.textContent?.length ?? 0);
+    // Title, description and leader.
+    const cut = screen.getAllByText(/x+…$/);
+    expect(cut).toHaveLength(3);
+    for (const length of lengths(cut)) expect(length).toBeLessThan(700);
+    send("AUCTION_CLOSE_LOT", { sold: true, winnerName: huge });
+    for (const length of lengths([within(dialog() as HTMLElement).getByText(/^El lote ha sido adjudicado a x+… por 40 €\.$/)])) {
+      expect(length).toBeLessThan(700);
+    }
+  });
+
   it("the lot image: a relative address on the connected server; one that fails to load gives the gift", async () => {
     const { view } = await openAuction({ imageUrl: "/uploads/lote.png" });
     const image = view.container.querySelector("img") as HTMLImageElement;

@@ -4,6 +4,7 @@ import { useNavigator } from "../app/navigator";
 import { useServices } from "../app/services";
 import { showSnack } from "../app/snack";
 import { useCommand } from "../app/use_command";
+import { boundText, LONG_TEXT_MAX_CHARS, SHORT_TEXT_MAX_CHARS } from "../core/bounded_text";
 import { MeaningColors } from "../core/color";
 import type { CommandPayload } from "../models/commands";
 import { GameTopBar } from "../widgets/game_top_bar";
@@ -105,7 +106,7 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
     const dialog = showMessageDialog(navigator, {
       title: sold ? TEXTS.soldTitle : TEXTS.unsoldTitle,
       titleColor: sold ? SOLD_COLOR : UNSOLD_COLOR,
-      body: sold ? soldBody(winnerName, finalPrice) : TEXTS.unsoldBody,
+      body: sold ? soldBody(boundText(winnerName, SHORT_TEXT_MAX_CHARS), finalPrice) : TEXTS.unsoldBody,
       buttonLabel: TEXTS.ok,
     });
     closeDialog.current = dialog.close;
@@ -274,8 +275,8 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
         <section className={`pravu-card ${styles.lotCard}`}>
           <LotImage url={lot.imageUrl ? socket.mediaUrl(lot.imageUrl) : null} />
           <div className={styles.lotText}>
-            <h2 className={`pravu-headline-medium ${styles.lotTitle}`}>{lot.title}</h2>
-            <p className={`pravu-body-medium ${styles.lotDescription}`}>{lot.description || defaultDescription(lot.minIncrement)}</p>
+            <h2 className={`pravu-headline-medium ${styles.lotTitle}`}>{boundText(lot.title, SHORT_TEXT_MAX_CHARS)}</h2>
+            <p className={`pravu-body-medium ${styles.lotDescription}`}>{lot.description ? boundText(lot.description, LONG_TEXT_MAX_CHARS) : defaultDescription(lot.minIncrement)}</p>
           </div>
         </section>
 
@@ -283,7 +284,7 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
           <span className="pravu-label-medium">{TEXTS.bidLabel}</span>
           <span className={`pravu-display-large ${styles.bidAmount}`}>{euros(lot.currentBid)}</span>
           <StatusChip color={leading ? MeaningColors.success : undefined} testId="leader-pill">
-            {leading ? TEXTS.leading : lot.highestBidderName !== undefined ? `${TEXTS.leaderPrefix}${lot.highestBidderName}` : TEXTS.noBidders}
+            {leading ? TEXTS.leading : lot.highestBidderName !== undefined ? `${TEXTS.leaderPrefix}${boundText(lot.highestBidderName, SHORT_TEXT_MAX_CHARS)}` : TEXTS.noBidders}
           </StatusChip>
         </section>
 

@@ -162,6 +162,17 @@ describe("result", () => {
   });
 });
 
+it("server texts of 20,000 characters without a space are cut, with an ellipsis, before layout", async () => {
+  const huge = "x".repeat(20_000);
+  const { send } = await openNash({ subGame: huge, title: huge, subtitle: huge });
+  const texts = () => screen.getAllByText(/^x+…$/).map((element) => element.textContent?.length ?? 0);
+  expect(texts()).toHaveLength(3);
+  for (const length of texts()) expect(length).toBeLessThan(700);
+  send("NASH_ROUND_RESULT", { title: huge, summary: huge, executiveTakeaway: huge });
+  expect(texts()).toHaveLength(3);
+  for (const length of texts()) expect(length).toBeLessThan(700);
+});
+
 describe("chicken", () => {
   it("the clock counts in 50 ms steps and stops at 10.00s; a brake at 2.5 s sends about 2500", async () => {
     const { advance, events } = await openNash({ subGame: "CHICKEN" });

@@ -6,6 +6,7 @@ import { useTimers } from "../app/use_timers";
 import type { JsonObject } from "../core/parse";
 import type { CommandPayload } from "../models/commands";
 import { monotonicNowMs } from "../platform";
+import { boundText, LONG_TEXT_MAX_CHARS, SHORT_TEXT_MAX_CHARS } from "../core/bounded_text";
 import { MeaningColors } from "../core/color";
 import { GameTopBar } from "../widgets/game_top_bar";
 import { BriefcaseIcon, CheckIcon } from "../widgets/icons";
@@ -244,7 +245,7 @@ export function NashScreen({ state: openingPayload }: NashScreenProps) {
         return (
           <div className={styles.control}>
             <section className={`pravu-card ${styles.shubikCard}`}>
-              <p className={`pravu-body-large ${styles.shubikLeader}`}>{shubikLeader(figures.currentHighestBid, figures.topBidderName)}</p>
+              <p className={`pravu-body-large ${styles.shubikLeader}`}>{shubikLeader(figures.currentHighestBid, boundText(figures.topBidderName, SHORT_TEXT_MAX_CHARS))}</p>
               <p className={`pravu-body-medium ${styles.shubikSecond}`}>{shubikSecond(figures.secondHighestBid)}</p>
             </section>
             <button type="button" className="pravu-button pravu-button--block" onClick={() => _submitAction("BID", { numValue: raise })}>
@@ -335,11 +336,11 @@ export function NashScreen({ state: openingPayload }: NashScreenProps) {
           <>
             <header className={`pravu-card ${styles.header}`}>
               <div className={styles.headerRow}>
-                <StatusChip color={BADGE_COLOR}>{state.subGame}</StatusChip>
+                <StatusChip color={BADGE_COLOR}>{boundText(state.subGame, SHORT_TEXT_MAX_CHARS)}</StatusChip>
                 <span className={`pravu-label-medium ${styles.round}`}>{`${TEXTS.round}${state.round}`}</span>
               </div>
-              <h2 className={`pravu-headline-medium ${styles.headerTitle}`}>{state.title}</h2>
-              {state.subtitle !== "" ? <p className={`pravu-body-medium ${styles.headerSubtitle}`}>{state.subtitle}</p> : null}
+              <h2 className={`pravu-headline-medium ${styles.headerTitle}`}>{boundText(state.title, LONG_TEXT_MAX_CHARS)}</h2>
+              {state.subtitle !== "" ? <p className={`pravu-body-medium ${styles.headerSubtitle}`}>{boundText(state.subtitle, LONG_TEXT_MAX_CHARS)}</p> : null}
             </header>
             <div className={styles.stage}>{state.submitted ? <WaitingCard /> : control()}</div>
           </>
@@ -350,20 +351,29 @@ export function NashScreen({ state: openingPayload }: NashScreenProps) {
 }
 
 function WaitingCard() {
-  return <ResultPanel icon={<CheckIcon size="3.5rem" />} title={TEXTS.sent} detail={TEXTS.watchScreen} color={MeaningColors.success} />;
+  const icon = (
+    <span className={styles.checkIcon}>
+      <CheckIcon size="3.5rem" />
+    </span>
+  );
+  return <ResultPanel icon={icon} title={TEXTS.sent} detail={TEXTS.watchScreen} color={MeaningColors.success} />;
 }
 
 function ResultView({ result, onBack }: { result: NashResult; onBack: () => void }) {
   return (
     <div className={styles.result}>
-      <ResultPanel title={result.title} detail={result.summary} />
+      <ResultPanel
+        title={boundText(result.title, LONG_TEXT_MAX_CHARS)}
+        detail={boundText(result.summary, LONG_TEXT_MAX_CHARS)}
+        color={MeaningColors.neutral}
+      />
       {result.executiveTakeaway !== "" ? (
         <section className={`pravu-card ${styles.takeaway}`} data-testid="takeaway">
           <h3 className={`pravu-label-large ${styles.takeawayHeading}`}>
             <BriefcaseIcon />
             {TEXTS.takeaway}
           </h3>
-          <p className={`pravu-body-large ${styles.resultText}`}>{result.executiveTakeaway}</p>
+          <p className={`pravu-body-large ${styles.resultText}`}>{boundText(result.executiveTakeaway, LONG_TEXT_MAX_CHARS)}</p>
         </section>
       ) : null}
       <button type="button" className="pravu-button pravu-button--block" onClick={onBack}>

@@ -7,6 +7,8 @@ import { buzzerPanel } from "./buzzer.js";
 import { secretRolePanel, statuesPanel } from "./party.js";
 import { roulettePanel } from "./roulette.js";
 import { stealthPanel } from "./stealth.js";
+import { auctionPanel } from "./auction.js";
+import { nashPanel } from "./nash.js";
 import { gymkhanaPanel } from "./gymkhana.js";
 import { bountyPanel } from "./bounty.js";
 import { quizPanel } from "./quiz.js";
@@ -30,4 +32,6 @@ export const GAME_PANELS = [
   guessWhoPanel,
   tinderPanel,
   bingoPanel,
+  auctionPanel,
+  nashPanel,
 ];
