@@ -49,6 +49,11 @@ export interface GameServerOptions {
   allowedOrigins?: string[];
   /** Bounds on what guests send; tests lower or raise single ones. */
   limits?: Partial<ServerLimits>;
+  /**
+   * The transports the socket server accepts; both by default. Tests play a venue network that
+   * refuses WebSocket upgrades with ["polling"].
+   */
+  transports?: ("polling" | "websocket")[];
 }
 
 export interface RunningGameServer {
@@ -113,6 +118,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const server: http.Server = options.https ? https.createServer(options.https, app) : http.createServer(app);
   const io: GameIo = new Server(server, {
     serveClient: false,
+    ...(options.transports ? { transports: options.transports } : {}),
     // CORS answers any origin; which pages may really connect is decided at the handshake (allowRequest).
     cors: { origin: true },
     allowRequest: (req, callback) => {

@@ -14,8 +14,15 @@ export interface JoinedPhone {
  * Joins a room through the real join screen, from the room's join link, and waits for the lobby.
  * The server decorates the name with the role, so the player is found by the name's start.
  */
-export async function joinRoom(page: Page, host: HostApi, code: string, name: string): Promise<JoinedPhone> {
-  await page.goto(`/j/${code}`);
+export async function joinRoom(
+  page: Page,
+  host: HostApi,
+  code: string,
+  name: string,
+  { serverUrl }: { serverUrl?: string } = {},
+): Promise<JoinedPhone> {
+  // The worker's own server unless the test names another one (a venue server of its own).
+  await page.goto(serverUrl === undefined ? `/j/${code}` : `${serverUrl}/j/${code}`);
   await page.getByRole("textbox", { name: "Tu nombre o apodo" }).fill(name);
   await page.getByRole("button", { name: "¡ENTRAR A LA SALA!" }).click();
   await expect(page.getByText(`SALA: ${code}`)).toBeVisible();
