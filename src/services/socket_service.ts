@@ -575,8 +575,9 @@ export class SocketService {
     const player = this.currentPlayer;
     if (!socket || !player) return;
     const ago = Number.isFinite(pressedAgoMs) && pressedAgoMs > 0 ? Math.floor(pressedAgoMs) : 0;
-    const clientTs = this.clock.getSynchronizedEpochMs() - ago;
+    // One reading of the phone's clock for both stamps, so they differ by exactly the offset.
     const rawPressTs = this.clock.phoneNowMs() - ago;
+    const clientTs = rawPressTs + this.clock.offsetMs;
     const event = new ClientEvent(ClientEventType.BUZZER_PRESS, clientTs, { roundId, playerId: player.id, rawPressTs });
     socket.emit("client:event", event.toJson());
   }
