@@ -77,6 +77,9 @@ export default defineConfig({
   ],
   build: {
     target: "es2022",
+    // The largest chunk is the face detector's (face-api with TensorFlow.js, about 1.3 MB), which
+    // loads only with a smile challenge; every chunk the app starts with is far below this.
+    chunkSizeWarningLimit: 1400,
     sourcemap: true,
     rolldownOptions: {
       output: {
