@@ -33,8 +33,3 @@ export const createWebFaceDetector: FaceDetectorFactory = (options) => {
   };
   return detector;
 };
-
-/** Starts loading the models now; the first picture then waits less. */
-export function preloadFaceModels(): Promise<void> {
-  return loadModels().then(() => {});
-}
