@@ -24,9 +24,16 @@ describe("code boxes", () => {
   it.each([
     [" ab ", ["A", "B", "", ""]],
     ["wxyz12", ["W", "X", "Y", "Z"]],
-    ["é🎉-1", ["É", "🎉", "-", "1"]],
+    ["é🎉-1", ["É", "1", "", ""]],
+    ["zm qj", ["Z", "M", "Q", "J"]],
+    [" zm qj ", ["Z", "M", "Q", "J"]],
+    ["z.m_q\tj", ["Z", "M", "Q", "J"]],
+    ["https://party.example:8080/j/wxyz?lang=es", ["W", "X", "Y", "Z"]],
+    ["https://party.example/about", ["", "", "", ""]],
+    ["https://party.example/join/ab12/extra", ["A", "B", "1", "2"]],
+    ["/j/kt7m", ["K", "T", "7", "M"]],
     ["", ["", "", "", ""]],
-  ])("%j fills the boxes as %j", (text, boxes) => {
+  ])("%j fills the boxes as %j (letters and digits only; a join link gives its code)", (text, boxes) => {
     expect(codeBoxesFrom(text)).toEqual(boxes);
   });
 

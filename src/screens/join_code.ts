@@ -1,4 +1,4 @@
-import { ROOM_CODE_LENGTH } from "../core/join_link";
+import { readRoomQr, ROOM_CODE_LENGTH } from "../core/join_link";
 
 /** The party roles, in display order. The role travels inside the name sent to the server. */
 export const PARTY_ROLES = [
@@ -33,9 +33,33 @@ export function readCodeBoxes(boxes: readonly string[]): string {
   return boxes.map((box) => box.trim().toUpperCase()).join("");
 }
 
-/** Setting the code at once: box i gets the text's character i, or nothing. */
+const CODE_CHARACTER = /^[\p{L}\p{N}]$/u;
+
+/** Whether a code box takes this character: letters and digits only. */
+export function isCodeCharacter(character: string): boolean {
+  return CODE_CHARACTER.test(character);
+}
+
+/** Whether a text is read as a link: a web address, or a path carrying the code after "/j/" or "join/". */
+export function isJoinLink(text: string): boolean {
+  const trimmed = text.trim();
+  return /^https?:\/\//i.test(trimmed) || trimmed.includes("/j/") || trimmed.includes("join/");
+}
+
+/**
+ * The code characters a typed or pasted text gives, upper-cased: a join link gives its code;
+ * any other text its letters and digits, in order, with spaces and everything else skipped
+ * ("zm qj" gives Z, M, Q, J).
+ */
+export function codeCharactersOf(text: string): string[] {
+  // A web address without a code gives nothing (not "HTTP").
+  const source = isJoinLink(text) ? (readRoomQr(text.trim()).code ?? "") : text;
+  return Array.from(source).filter(isCodeCharacter).map(upperChar);
+}
+
+/** Setting the code at once: box i gets the text's code character i, or nothing. */
 export function codeBoxesFrom(text: string): string[] {
-  const characters = Array.from(text.trim().toUpperCase());
+  const characters = codeCharactersOf(text);
   return Array.from({ length: ROOM_CODE_LENGTH }, (_, i) => characters[i] ?? "");
 }
 

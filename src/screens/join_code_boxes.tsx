@@ -1,6 +1,6 @@
 import { useImperativeHandle, useRef, type ClipboardEvent, type KeyboardEvent, type Ref } from "react";
 import { ROOM_CODE_LENGTH } from "../core/join_link";
-import { codeBoxesFrom, upperChar } from "./join_code";
+import { codeBoxesFrom, codeCharactersOf, isJoinLink } from "./join_code";
 import styles from "./join_code_boxes.module.css";
 
 /** What the owner of the boxes can do besides passing new values in. */
@@ -34,7 +34,7 @@ export function CodeBoxes({ boxes, onChange, ref }: CodeBoxesProps) {
     () => ({
       setCode(text: string) {
         onChange(codeBoxesFrom(text));
-        if (Array.from(text.trim()).length > ROOM_CODE_LENGTH - 1) removeFocus();
+        if (codeCharactersOf(text).length > ROOM_CODE_LENGTH - 1) removeFocus();
       },
     }),
     [onChange],
@@ -56,21 +56,28 @@ export function CodeBoxes({ boxes, onChange, ref }: CodeBoxesProps) {
       if (raw.startsWith(previous)) typed = raw.slice(previous.length);
       else if (raw.endsWith(previous)) typed = raw.slice(0, raw.length - previous.length);
     }
-    const typedCharacters = Array.from(typed);
+    // Only letters and digits count: a space or a dash typed into a box is skipped, and the box
+    // keeps what it had (the controlled value puts it back).
+    const typedCharacters = codeCharactersOf(typed);
+    if (typedCharacters.length === 0) return;
     if (typedCharacters.length > 1) {
       fillFrom(index, typed);
       return;
     }
-    setBox(index, upperChar(typedCharacters[0] ?? characters[characters.length - 1]!));
+    setBox(index, typedCharacters[0]!);
     if (index === ROOM_CODE_LENGTH - 1) removeFocus();
     else inputs.current[index + 1]?.focus();
   };
 
-  /** Several characters at once (a paste, a keyboard suggestion): one per box from here on. */
-  const fillFrom = (index: number, text: string) => {
-    const characters = Array.from(text.trim()).slice(0, ROOM_CODE_LENGTH - index);
+  /**
+   * Several characters at once (a paste, a keyboard suggestion): their letters and digits, one per
+   * box from here on. A join link fills the whole code from the first box.
+   */
+  const fillFrom = (from: number, text: string) => {
+    const index = isJoinLink(text) ? 0 : from;
+    const characters = codeCharactersOf(text).slice(0, ROOM_CODE_LENGTH - index);
     if (characters.length === 0) return;
-    onChange(boxes.map((box, i) => (i >= index && i - index < characters.length ? upperChar(characters[i - index]!) : box)));
+    onChange(boxes.map((box, i) => (i >= index && i - index < characters.length ? characters[i - index]! : box)));
     const next = index + characters.length;
     if (next >= ROOM_CODE_LENGTH) removeFocus();
     else inputs.current[next]?.focus();
@@ -85,10 +92,9 @@ export function CodeBoxes({ boxes, onChange, ref }: CodeBoxesProps) {
   };
 
   const onBoxPaste = (index: number, event: ClipboardEvent<HTMLInputElement>) => {
-    const text = event.clipboardData.getData("text");
-    if (Array.from(text.trim()).length < 2) return;
+    // Every paste goes through the same filter, so " a" or a link never lands in a box as it is.
     event.preventDefault();
-    fillFrom(index, text);
+    fillFrom(index, event.clipboardData.getData("text"));
   };
 
   return (

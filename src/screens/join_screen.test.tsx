@@ -120,15 +120,27 @@ describe("JoinScreen code boxes", () => {
     expect(document.activeElement).toBe(boxes[1]);
   });
 
-  it("accepts digits and other characters, one per box; a paste spreads over the boxes", async () => {
+  it("takes letters and digits only: spaces and other characters typed or pasted are skipped; a paste spreads over the boxes", async () => {
     await openJoinScreen();
     await typeCode("1é-z");
-    expect(boxValues()).toEqual(["1", "É", "-", "Z"]);
+    expect(boxValues()).toEqual(["1", "É", "Z", ""]);
+    expect(document.activeElement).toBe(codeBoxes()[3]);
+    await typeCode("zm qj");
+    expect(boxValues()).toEqual(["Z", "M", "Q", "J"]);
+    expect(document.activeElement).toBe(document.body);
     const user = userEvent.setup();
     await user.click(codeBoxes()[0]!);
-    await user.paste(" wx12 ");
+    await user.paste(" w x-1 2 ");
     expect(boxValues()).toEqual(["W", "X", "1", "2"]);
     expect(document.activeElement).toBe(document.body);
+  });
+
+  it("a join link pasted into any box fills the whole code from it", async () => {
+    await openJoinScreen();
+    const user = userEvent.setup();
+    await user.click(codeBoxes()[2]!);
+    await user.paste("https://party.example:8080/j/kt7m?lang=es");
+    expect(boxValues()).toEqual(["K", "T", "7", "M"]);
   });
 });
 
