@@ -74,6 +74,10 @@ export function staticAppRouter(staticDir: string | null): Router {
 function sendFile(res: Response, file: string): Promise<void> {
   return new Promise((resolve, reject) => {
     // The cache policy is ours (set above); send adds Last-Modified and an ETag for 304s.
-    res.sendFile(file, { cacheControl: false, dotfiles: "allow" }, (error) => (error && !res.headersSent ? reject(error) : resolve()));
+    res.sendFile(file, { cacheControl: false, dotfiles: "allow" }, (error?: Error & { code?: string }) => {
+      // A guest who navigates away mid-download is not a server error.
+      if (!error || res.headersSent || error.code === "ECONNABORTED") resolve();
+      else reject(error);
+    });
   });
 }
