@@ -7,8 +7,11 @@ const PHONE_SIZES = [
   { width: 430, height: 932 },
 ] as const;
 const THEMES = ["light", "dark"] as const;
-/** 448 characters: the name that once wrapped over 22 lines. */
-const LONG_NAME = "Valentina ".repeat(45).trim().slice(0, 448);
+/**
+ * As long as the local server takes (96 characters with the role the app adds), half of it one
+ * unbroken word: unclamped, it wraps over six lines at 320 px.
+ */
+const LONG_NAME = `Valentina de la Fiesta ${"Superlargo".repeat(5)}`.padEnd(76, "X");
 
 async function insideViewport(page: Page, locator: Locator): Promise<void> {
   const box = await locator.boundingBox();
