@@ -87,8 +87,12 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            // The QR reader polyfill and the face detector stay out: each loads only when needed.
-            { name: "vendor", test: /node_modules[\\/](?!barcode-detector|zxing-wasm|@vladmandic)/ },
+            // Only the libraries the join screen itself runs on; the rest (the QR renderer, the
+            // QR reader polyfill, face detection…) load with the screens that use them.
+            {
+              name: "vendor",
+              test: /node_modules[\\/](socket\.io-client|socket\.io-parser|engine\.io-client|engine\.io-parser|@socket\.io|zod|sonner|@radix-ui|react-remove-scroll|react-remove-scroll-bar|react-style-singleton|use-callback-ref|use-sidecar|aria-hidden|get-nonce|detect-node-es|tslib)[\\/]/,
+            },
           ],
         },
       },

@@ -1,13 +1,14 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type ComponentType } from "react";
 import { useStillOpen } from "../app/hooks";
-import { useNavigator } from "../app/navigator";
+import { useNavigator, type ScreenNavigator } from "../app/navigator";
 import { normalizeServerUrl } from "../core/config";
+import { log } from "../core/log";
 import { ROOM_CODE_LENGTH, roomCodeFromLocation } from "../core/join_link";
 import type { SessionStore, StoredSession } from "../core/session_store";
 import type { CameraVisionService } from "../hardware/camera_vision_service";
 import type { SocketService } from "../services/socket_service";
 import { codeBoxesFrom, DEFAULT_ROLE, EMPTY_BOXES, joinName, readCodeBoxes, splitJoinName, type PartyRole } from "./join_code";
-import { LobbyScreen } from "./lobby_screen";
+import { loadLobbyScreen } from "./lobby_screen_loader";
 
 export const DEFAULT_PLAYER_NAME = "Fiestero_7";
 
@@ -103,6 +104,25 @@ export interface JoinFlow {
 }
 
 /**
+ * Opens the lobby once its code is in (fetched while the join ran). Should the code not arrive
+ * (offline on a first visit), the join screen stays and says the join failed.
+ */
+async function replaceWithLobby(
+  lobby: Promise<ComponentType>,
+  navigator: ScreenNavigator,
+  stillOpen: () => boolean,
+  onFailure: () => void,
+): Promise<void> {
+  try {
+    const LobbyScreen = await lobby;
+    if (stillOpen()) void navigator.replace(<LobbyScreen />);
+  } catch (error) {
+    log("Lobby", "No se pudo cargar la pantalla del lobby", error);
+    if (stillOpen()) onFailure();
+  }
+}
+
+/**
  * Joining a room: on opening, connect at once or re-join as a reloaded tab's player; on the join
  * button, the checks, the pending selfie upload and the join; success replaces the screen with
  * the lobby.
@@ -129,12 +149,17 @@ export function useJoinFlow(deps: JoinFlowDeps): JoinFlow {
     }
     deps.socket.restoreSession(session);
     deps.socket.connect(session.serverUrl);
+    const lobby = loadLobbyScreen();
+    lobby.catch(() => {});
     void deps.socket.awaitRejoin(REJOIN_TIMEOUT_MS).then((accepted) => {
       if (!active) return;
       joiningNow.current = false;
       if (accepted) {
         deps.sessionStore.save({ ...session, playerId: deps.socket.playerId ?? session.playerId });
-        void navigator.replace(<LobbyScreen />);
+        void replaceWithLobby(lobby, navigator, () => active, () => {
+          setJoining(false);
+          setError("join");
+        });
       } else {
         setJoining(false);
         setError("join");
@@ -178,13 +203,16 @@ export function useJoinFlow(deps: JoinFlowDeps): JoinFlow {
       onUploaded(avatar);
     }
     const sentName = joinName(trimmedName, request.role);
+    const lobby = loadLobbyScreen();
+    // Settled here too, so a join that fails leaves no unhandled rejection behind.
+    lobby.catch(() => {});
     const accepted = await socket.joinRoom(code, sentName, avatar, serverUrl);
     if (!stillOpen()) return;
     joiningNow.current = false;
     setJoining(false);
     if (accepted) {
       rememberJoin(code, sentName, avatar);
-      void navigator.replace(<LobbyScreen />);
+      await replaceWithLobby(lobby, navigator, stillOpen, () => setError("join"));
     } else {
       setError("join");
     }

@@ -1,0 +1,11 @@
+import type { ComponentType } from "react";
+
+/**
+ * The lobby and everything it opens (the game screens, the personal QR renderer, the broadcast
+ * overlay) in chunks of their own, fetched when a join starts: none of it is needed to draw the
+ * join screen. The service worker precaches these chunks after the first load, so later the
+ * import is answered locally.
+ */
+export function loadLobbyScreen(): Promise<ComponentType> {
+  return import("./lobby_screen").then((module) => module.LobbyScreen);
+}
