@@ -14,6 +14,7 @@
  *      npx tsx bench/first_load.bench.ts [--runs N] [--no-lighthouse] [--static DIR]
  */
 import { existsSync, statSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Request } from "@playwright/test";
@@ -257,6 +258,8 @@ try {
   for (let run = 0; run < RUNS; run += 1) loads.push(await coldLoad(browser, url));
   const m = (pick: (figures: LoadFigures) => number) => median(loads.map(pick));
   console.log(`First load, ${PROFILE.width}×${PROFILE.height}, ${PROFILE.cpuSlowdown}× CPU, 1.6 Mbps / ${PROFILE.latencyMs} ms, cold, median of ${RUNS}`);
+  // CPU throttling multiplies whatever else the machine is doing: the load says how busy it was.
+  console.log(`  machine: ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(" / ")}`);
   console.log(`  first paint                  ${m((f) => f.firstPaintMs).toFixed(0)} ms   (runs: ${loads.map((f) => f.firstPaintMs.toFixed(0)).join(", ")})`);
   console.log(`  first contentful paint       ${m((f) => f.firstContentfulPaintMs).toFixed(0)} ms`);
   console.log(`  join screen interactive      ${m((f) => f.joinInteractiveMs).toFixed(0)} ms   (runs: ${loads.map((f) => f.joinInteractiveMs.toFixed(0)).join(", ")})`);
