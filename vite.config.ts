@@ -1,7 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { precompressBuild, preloadFirstScreenFonts, styleSheetAfterSplash } from "./scripts/vite_first_load";
+import { precompressBuild, preloadFirstScreenFonts, styleSheetAfterSplash } from "./scripts/vite_first_load.ts";
 
 /**
  * The font files the join screen draws with: preloaded with the page and precached. The other

@@ -1,7 +1,7 @@
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { HtmlTagDescriptor, Plugin } from "vite";
-import { compressBuffer, CONTENT_ENCODINGS, ENCODING_SUFFIX, MIN_COMPRESSIBLE_BYTES } from "../server/static_files";
+import { compressBuffer, CONTENT_ENCODINGS, ENCODING_SUFFIX, MIN_COMPRESSIBLE_BYTES } from "../server/static_files.ts";
 
 // Source maps are fetched only by developer tools: not worth the build time of the best compression.
 const PRECOMPRESSED_FILE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|wasm)$/i;
