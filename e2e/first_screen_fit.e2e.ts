@@ -7,11 +7,13 @@ const PHONE_SIZES = [
   { width: 430, height: 932 },
 ] as const;
 const THEMES = ["light", "dark"] as const;
+/** What the join screen's name field takes at most (its NAME_MAX_CHARS). */
+const NAME_MAX_CHARS = 64;
 /**
- * As long as the local server takes (96 characters with the role the app adds), half of it one
- * unbroken word: unclamped, it wraps over six lines at 320 px.
+ * As long as the name field takes, most of it one unbroken word: unclamped, it wraps over five
+ * lines at 320 px.
  */
-const LONG_NAME = `Valentina de la Fiesta ${"Superlargo".repeat(5)}`.padEnd(76, "X");
+const LONG_NAME = `Valentina de la Fiesta ${"Superlargo".repeat(5)}`.padEnd(NAME_MAX_CHARS, "X").slice(0, NAME_MAX_CHARS);
 
 async function insideViewport(page: Page, locator: Locator): Promise<void> {
   const box = await locator.boundingBox();

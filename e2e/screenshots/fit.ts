@@ -19,8 +19,8 @@ export const PHONE_SIZES = [
   { width: 390, height: 844 },
   { width: 430, height: 932 },
 ] as const;
-/** As long as the local server takes (with the role): one that wraps over many lines unless it is clamped. */
-const LONG_NAME = `Valentina de la Fiesta ${"Superlargo".repeat(5)}`.padEnd(76, "X");
+/** As long as the name field takes: one that wraps over many lines unless it is clamped. */
+const LONG_NAME = `Valentina de la Fiesta ${"Superlargo".repeat(5)}`.slice(0, 64);
 
 mkdirSync(outDir, { recursive: true });
 const server = await startGameServer({ port: 0, host: "127.0.0.1", staticDir: distDir });
