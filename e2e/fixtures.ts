@@ -28,7 +28,14 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   gameServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await startGameServer({ port: 0, host: "127.0.0.1", staticDir: distDir });
+      // Every phone of a worker comes from 127.0.0.1, so the per-address guard against guessing
+      // room codes would count the whole suite as one guest; it is tested on its own elsewhere.
+      const server = await startGameServer({
+        port: 0,
+        host: "127.0.0.1",
+        staticDir: distDir,
+        limits: { unknownRoomBudget: { burst: 1_000, perSecond: 100 } },
+      });
       await use(server);
       await server.close();
     },
