@@ -1,22 +1,12 @@
 /**
  * Screenshots of the question and voting games for a look by eye: each screen in both themes at
- * 390×844 and 320×568, driven through the host API as in a real room. Needs a fresh `npx vite build`.
+ * the three phone sizes, driven through the host API as in a real room. Needs a fresh `npx vite build`.
  *
  *   npx tsx e2e/screenshots/question_games.ts [outDir]     (default /tmp/pravu-screenshots)
  */
-import { mkdirSync } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, devices, type Page } from "@playwright/test";
-import { startGameServer } from "../../server/game_server";
-import { HostApi } from "../host_api";
+import type { Page } from "@playwright/test";
+import { shootEachPhone } from "./phone_session";
 
-const outDir = process.argv[2] ?? "/tmp/pravu-screenshots";
-const distDir = fileURLToPath(new URL("../../dist", import.meta.url));
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 320, height: 568 },
-];
 const LONG = "Supercalifragilístico".repeat(40);
 
 type Step = (send: (cmd: string, payload: Record<string, unknown>) => Promise<void>, page: Page, me: string) => Promise<void>;
@@ -160,58 +150,17 @@ const SCENES: Array<{ name: string; themes: boolean; steps: Step }> = [
   },
 ];
 
-async function main(): Promise<void> {
-  mkdirSync(outDir, { recursive: true });
-  const server = await startGameServer({ port: 0, host: "127.0.0.1", staticDir: distDir });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
-  try {
-    const baseURL = server.url.replace("127.0.0.1", "localhost");
-    const host = new HostApi(server.url, server.hostToken);
-    for (const viewport of SIZES) {
-      const context = await browser.newContext({ ...devices["Pixel 7"], viewport, baseURL, locale: "es-ES" });
-      const page = await context.newPage();
-      const { code } = await host.createRoom();
-      await page.goto(`/j/${code}`);
-      await page.getByRole("textbox", { name: "Tu nombre o apodo" }).fill("Valentina");
-      await page.getByRole("button", { name: "¡ENTRAR A LA SALA!" }).click();
+await shootEachPhone({}, async ({ page, code, playerId, theme, send, shot }) => {
+  let game = "";
+  for (const scene of SCENES) {
+    const thisGame = scene.name.split("-")[0]!;
+    if (game !== "" && thisGame !== game) {
+      await page.getByRole("button", { name: "Back" }).click();
       await page.getByText(`SALA: ${code}`).waitFor();
-      const room = await host.call<{ players: Array<{ id: string }> }>("GET", `/rooms/${code}`);
-      const me = room.players[0]!.id;
-      const send = async (cmd: string, payload: Record<string, unknown>) => {
-        await host.command(code, { cmd, payload });
-        await page.waitForTimeout(150);
-      };
-      const shot = async (name: string) => {
-        await page.waitForTimeout(450);
-        const file = path.join(outDir, `${name}-${viewport.width}.png`);
-        await page.screenshot({ path: file });
-        console.log(file);
-      };
-      let game = "";
-      for (const scene of SCENES) {
-        const thisGame = scene.name.split("-")[0]!;
-        if (game !== "" && thisGame !== game) {
-          await page.getByRole("button", { name: "Back" }).click();
-          await page.getByText(`SALA: ${code}`).waitFor();
-        }
-        game = thisGame;
-        await scene.steps(send, page, me);
-        await shot(`${scene.name}-light`);
-        if (scene.themes) {
-          await page.getByRole("button", { name: "Alternar tema (Light / Dark)" }).last().click();
-          await shot(`${scene.name}-dark`);
-          await page.getByRole("button", { name: "Alternar tema (Light / Dark)" }).last().click();
-        }
-      }
-      await context.close();
     }
-  } finally {
-    await browser.close();
-    await server.close();
+    game = thisGame;
+    await scene.steps(send, page, playerId);
+    // Scenes that only differ in one theme are looked at in the light one.
+    if (scene.themes || theme === "light") await shot(scene.name);
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
 });

@@ -1,23 +1,14 @@
 /**
  * Screenshots of the auction and the strategy dilemmas for a look by eye: every mode and sub-game,
- * the banner, the verdict, the waiting card and the result, in both themes at 390×844 and 320×568,
+ * the banner, the verdict, the waiting card and the result, in both themes at the three phone sizes,
  * plus one contact sheet per game, size and theme. Needs a fresh `npx vite build`.
  *
  *   npx tsx e2e/screenshots/strategy.ts [outDir]     (default /tmp/pravu-screenshots)
  */
-import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, devices, type Browser, type Page } from "@playwright/test";
-import { startGameServer } from "../../server/game_server";
-import { HostApi } from "../host_api";
+import type { Browser, Page } from "@playwright/test";
+import { shootEachPhone } from "./phone_session";
 
-const outDir = process.argv[2] ?? "/tmp/pravu-screenshots";
-const distDir = fileURLToPath(new URL("../../dist", import.meta.url));
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 320, height: 568 },
-] as const;
 /** A server text with no space to break at. */
 const HUGE = "Subasta".repeat(3000);
 
@@ -118,58 +109,6 @@ async function contactSheet(browser: Browser, shots: { name: string; png: Buffer
   await page.close();
 }
 
-async function main(): Promise<void> {
-  mkdirSync(outDir, { recursive: true });
-  const server = await startGameServer({ port: 0, host: "127.0.0.1", staticDir: distDir });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
-  try {
-    const baseURL = server.url.replace("127.0.0.1", "localhost");
-    const host = new HostApi(server.url, server.hostToken);
-    for (const size of SIZES) {
-      for (const theme of ["light", "dark"] as const) {
-        const context = await browser.newContext({ ...devices["Pixel 7"], viewport: size, baseURL, locale: "es-ES" });
-        const page = await context.newPage();
-        const { code } = await host.createRoom();
-        await page.goto(`/j/${code}`);
-        await page.getByRole("textbox", { name: "Tu nombre o apodo" }).fill("Valentina");
-        await page.getByRole("button", { name: "¡ENTRAR A LA SALA!" }).click();
-        await page.getByText(`SALA: ${code}`).waitFor();
-        const room = await host.call<{ players: Array<{ id: string }> }>("GET", `/rooms/${code}`);
-        const playerId = room.players[0]!.id;
-        if (theme === "dark") await page.getByRole("button", { name: /^(DARK|LIGHT)$/ }).click();
-        const send = async (cmd: string, payload: Record<string, unknown>) => {
-          await host.command(code, { cmd, payload });
-          await page.waitForTimeout(150);
-        };
-        const games = [
-          { game: "auction", scenes: auctionScenes(playerId) },
-          { game: "nash", scenes: NASH_SCENES },
-        ];
-        for (const { game, scenes } of games) {
-          const shots: { name: string; png: Buffer }[] = [];
-          for (const scene of scenes) {
-            await backToLobby(page, code);
-            await scene.run(send, page);
-            // Let entry animations and snack messages settle.
-            await page.waitForTimeout(450);
-            const png = await page.screenshot();
-            const name = `${game}-${scene.name}-${theme}-${size.width}x${size.height}`;
-            writeFileSync(path.join(outDir, `${name}.png`), png);
-            shots.push({ name: scene.name, png });
-          }
-          const sheet = path.join(outDir, `sheet-${game}-${theme}-${size.width}x${size.height}.png`);
-          await contactSheet(browser, shots, sheet, size.width);
-          console.log(sheet);
-        }
-        await context.close();
-      }
-    }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
-
 /** Closes whatever dialog and game screen is open, so the next command opens a fresh screen. */
 async function backToLobby(page: Page, code: string): Promise<void> {
   for (let i = 0; i < 3; i++) {
@@ -179,7 +118,20 @@ async function backToLobby(page: Page, code: string): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+await shootEachPhone({}, async ({ browser, page, code, playerId, theme, size, outDir, send, shot }) => {
+  const games = [
+    { game: "auction", scenes: auctionScenes(playerId) },
+    { game: "nash", scenes: NASH_SCENES },
+  ];
+  for (const { game, scenes } of games) {
+    const shots: { name: string; png: Buffer }[] = [];
+    for (const scene of scenes) {
+      await backToLobby(page, code);
+      await scene.run(send, page);
+      shots.push({ name: scene.name, png: await shot(`${game}-${scene.name}`) });
+    }
+    const sheet = path.join(outDir, `sheet-${game}-${theme}-${size.width}x${size.height}.png`);
+    await contactSheet(browser, shots, sheet, size.width);
+    console.log(sheet);
+  }
 });
