@@ -6,10 +6,11 @@ const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 
 /** A venue whose network lets no WebSocket upgrade through: only long-polling reaches the server. */
 const pollingOnly = test.extend<{ venue: RunningGameServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  venue: async ({}, use) => {
+  venue: async ({ context }, use) => {
     const server = await startGameServer({ port: 0, host: "127.0.0.1", staticDir: distDir, transports: ["polling"] });
     await use(server);
+    // The page polls again as soon as a request ends: it goes first, or the server waits for it.
+    await context.close();
     await server.close();
   },
 });
