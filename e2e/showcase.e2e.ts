@@ -1,0 +1,74 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+/** Console errors and uncaught exceptions of the page, as they come. */
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(String(error)));
+  return errors;
+}
+
+const catalogue = (page: Page) => page.getByTestId("showcase-screen");
+const tiles = (page: Page) => catalogue(page).getByRole("listitem").getByRole("button");
+
+/** Leaves the sample screen the way a guest would: its back arrow, or the stealth screen's double tap. */
+async function leave(page: Page) {
+  const stealth = page.getByTestId("stealth-screen");
+  if (await stealth.isVisible()) {
+    await stealth.dblclick();
+    return;
+  }
+  const back = page.locator(".pravu-screen:not([hidden])").getByRole("button", { name: /^(Back|Close)$/ }).first();
+  await back.click();
+}
+
+test("every tile of the catalogue opens its screen without a console error, and its back control returns to the catalogue", async ({ page }) => {
+  const errors = collectErrors(page);
+  await page.goto("/");
+  await page.getByRole("button", { name: "MODO SHOWCASE / CATÁLOGO COMPLETO" }).click();
+  await expect(catalogue(page)).toBeVisible();
+  await expect(tiles(page)).toHaveCount(18);
+
+  // The last tile opens a sheet, not a screen; it has its own test below.
+  for (let index = 0; index < 17; index++) {
+    const tile = tiles(page).nth(index);
+    const title = (await tile.textContent()) ?? "";
+    await tile.click();
+    await expect(catalogue(page), title).toBeHidden();
+    // One screen on top of the catalogue, and it did not fail to render.
+    await expect(page.locator(".pravu-screen:not([hidden])"), title).toHaveCount(1);
+    await expect(page.locator(".pravu-screen-failed"), title).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await leave(page);
+    await expect(catalogue(page), title).toBeVisible();
+  }
+  expect(errors).toEqual([]);
+
+  await catalogue(page).getByRole("button", { name: "Back" }).click();
+  await expect(page.getByTestId("join-screen")).toBeVisible();
+});
+
+test("the logo's long press opens the catalogue; a permission entry closes the sheet and shows its explanation", async ({ page }) => {
+  const errors = collectErrors(page);
+  await page.goto("/");
+  const logo = page.getByTestId("join-logo");
+  const box = (await logo.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(catalogue(page)).toBeVisible();
+  await page.mouse.up();
+
+  await tiles(page).last().click();
+  const sheet = page.getByRole("dialog", { name: "PROBAR DIÁLOGOS DE PERMISOS" });
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole("button", { name: /^Micrófono \/ Aplausómetro/ }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(1);
+  await expect(page.getByRole("dialog", { name: "Activación de Micrófono" })).toBeVisible();
+  await page.getByRole("button", { name: "Ahora no" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(catalogue(page)).toBeVisible();
+  expect(errors).toEqual([]);
+});
