@@ -72,3 +72,23 @@ test("the logo's long press opens the catalogue; a permission entry closes the s
   await expect(catalogue(page)).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test("a tile far down the catalogue opens its screen at the top, and back returns to where the catalogue was left", async ({ page }) => {
+  // On the smallest phone the soundboard is taller than the screen, so it could open scrolled.
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.goto("/");
+  await page.getByRole("button", { name: "MODO SHOWCASE / CATÁLOGO COMPLETO" }).click();
+  const soundboardTile = tiles(page).nth(13);
+  await soundboardTile.scrollIntoViewIfNeeded();
+  const left = await page.evaluate(() => window.scrollY);
+  expect(left).toBeGreaterThan(200);
+
+  await soundboardTile.click();
+  await expect(catalogue(page)).toBeHidden();
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+  await expect(page.locator(".pravu-screen:not([hidden])").getByRole("button", { name: "Back" })).toBeInViewport();
+
+  await leave(page);
+  await expect(catalogue(page)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(left);
+});
