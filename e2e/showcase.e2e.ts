@@ -73,22 +73,39 @@ test("the logo's long press opens the catalogue; a permission entry closes the s
   expect(errors).toEqual([]);
 });
 
-test("a tile far down the catalogue opens its screen at the top, and back returns to where the catalogue was left", async ({ page }) => {
-  // On the smallest phone the soundboard is taller than the screen, so it could open scrolled.
-  await page.setViewportSize({ width: 320, height: 568 });
+/** The repeating animations running on the page: their names and the properties they change. */
+const repeatingAnimations = (page: Page) =>
+  page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations === Infinity && a.playState === "running")
+      .map((a) => {
+        const props = new Set((a.effect as KeyframeEffect).getKeyframes().flatMap((k) => Object.keys(k)));
+        for (const skip of ["offset", "computedOffset", "easing", "composite"]) props.delete(skip);
+        return { name: (a as CSSAnimation).animationName ?? "", props: [...props].sort() };
+      }),
+  );
+
+test("with reduce motion, no screen of the catalogue moves in a loop, and the pulses still pulse in place", async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: "reduce" });
   await page.goto("/");
   await page.getByRole("button", { name: "MODO SHOWCASE / CATÁLOGO COMPLETO" }).click();
-  const soundboardTile = tiles(page).nth(13);
-  await soundboardTile.scrollIntoViewIfNeeded();
-  const left = await page.evaluate(() => window.scrollY);
-  expect(left).toBeGreaterThan(200);
-
-  await soundboardTile.click();
-  await expect(catalogue(page)).toBeHidden();
-  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
-  await expect(page.locator(".pravu-screen:not([hidden])").getByRole("button", { name: "Back" })).toBeInViewport();
-
-  await leave(page);
-  await expect(catalogue(page)).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(left);
+  const moving: string[] = [];
+  const pulsing: string[] = [];
+  for (let index = 0; index < 17; index++) {
+    const tile = tiles(page).nth(index);
+    const title = (await tile.locator("span span").first().textContent()) ?? "";
+    await tile.click();
+    await expect(catalogue(page)).toBeHidden();
+    await page.waitForTimeout(200);
+    for (const { name, props } of await repeatingAnimations(page)) {
+      if (props.some((p) => /transform|translate|rotate|scale|offset/i.test(p))) moving.push(`${title}: ${name} (${props.join(", ")})`);
+      else pulsing.push(title);
+    }
+    await leave(page);
+    await expect(catalogue(page)).toBeVisible();
+  }
+  expect(moving).toEqual([]);
+  // The armed buzzer, the roulette in play and the radar sweep keep a pulse of their own.
+  expect(pulsing).toEqual(expect.arrayContaining(["Pulsador de Precisión (Buzzer)", "Ruleta Rusa / Patata Caliente", "Radar Cazarrecompensas (Bounty)"]));
 });

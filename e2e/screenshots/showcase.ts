@@ -60,10 +60,13 @@ await shootEachPhone({ join: false, outDir }, async ({ page, size, theme, shot }
   const count = await tiles(page).count();
   for (let index = 0; index < count - 1; index++) {
     const tile = tiles(page).nth(index);
-    const title = (await tile.textContent()) ?? `tile-${index}`;
+    // The first line of the card: its title.
+    const title = (await tile.locator("span span").first().textContent()) ?? `tile-${index}`;
     const name = `${String(index + 1).padStart(2, "0")}-${slug(title)}`;
     await tile.click();
     await catalogue(page).waitFor({ state: "hidden" });
+    // Shot from its top whatever the catalogue's scroll left behind.
+    await page.evaluate(() => window.scrollTo(0, 0));
     await page.waitForTimeout(600);
     await noteOverflow(page, `${name} ${label}`);
     await shot(name);

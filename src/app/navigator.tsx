@@ -413,31 +413,6 @@ function ScreenSlot({ entry, isTop, navigator }: ScreenPlace & { navigator: Scre
 }
 
 /**
- * Every screen shares the page's one scroll position. A screen pushed over a scrolled one must open
- * at its top, and the screen below must come back where it was left: the position is remembered
- * per screen while it is on top, and put back whenever the top screen changes.
- */
-function useScrollPerScreen(topId: number | undefined): void {
-  const positions = useRef(new Map<number, number>());
-  const top = useRef(topId);
-  useLayoutEffect(
-    () =>
-      listen(window, "scroll", () => {
-        if (top.current !== undefined) positions.current.set(top.current, window.scrollY);
-      }, { passive: true }),
-    [],
-  );
-  useLayoutEffect(() => {
-    top.current = topId;
-    if (topId === undefined) return;
-    const saved = positions.current;
-    // Forget the screens that were popped; a fresh screen starts at the top.
-    for (const id of saved.keys()) if (id > topId) saved.delete(id);
-    (document.scrollingElement ?? document.documentElement).scrollTop = saved.get(topId) ?? 0;
-  }, [topId]);
-}
-
-/**
  * Renders the stack: every screen stays mounted (those below the top hidden), so a covered screen
  * keeps its state and subscriptions; then the overlays opened with showDialog.
  */
@@ -447,7 +422,6 @@ export function NavigatorHost({ navigator, home }: { navigator: ScreenNavigator;
   useLayoutEffect(() => navigator.attach(initialHome.current), [navigator]);
   const snapshot = useSyncExternalStore(navigator.snapshot.subscribe, navigator.snapshot.get, navigator.snapshot.get);
   const last = snapshot.screens.length - 1;
-  useScrollPerScreen(snapshot.screens[last]?.id);
   return (
     <NavigatorContext.Provider value={navigator}>
       {snapshot.screens.map((entry, index) => (

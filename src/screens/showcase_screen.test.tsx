@@ -15,6 +15,8 @@ async function openShowcase() {
 
 const catalogue = () => screen.getByTestId("showcase-screen");
 const tile = (title: string) => within(catalogue()).getByRole("button", { name: new RegExp(`^${title.replace(/[()/?]/g, "\\$&")}`) });
+/** The buttons (and button roles) in the accessibility tree without an accessible name. */
+const unnamedButtons = () => screen.queryAllByRole("button", { name: "" }).map((b) => b.outerHTML.slice(0, 120));
 const tap = async (h: ScreenHarness, title: string) => {
   fireEvent.click(tile(title));
   await h.settle();
@@ -52,6 +54,7 @@ describe("the catalogue", () => {
         "Prueba todas las dinámicas interactivas físicas: pulsadores, roles secretos, cazarrecompensas, linternas y gymkhanas.",
       ),
     ).toBeTruthy();
+    expect(unnamedButtons()).toEqual([]);
     const tiles = within(catalogue()).getAllByRole("listitem");
     expect(tiles.map((li) => li.textContent)).toEqual([...TILES, PERMISSIONS_TILE].map(([title, subtitle]) => title + subtitle));
   });
@@ -79,6 +82,8 @@ describe("the catalogue", () => {
     h.advance(50);
     expect(h.navigator.topScreen?.name).toBe(opens);
     expect(catalogue().closest("[hidden]")).not.toBeNull();
+    // Every control a screen reader reaches has a name, icon buttons included.
+    expect(unnamedButtons()).toEqual([]);
     // Nothing failed: no screen taken away, no payload dropped.
     expect(h.logs.lines.filter((line) => /falló|Error al|ignorad|descartad/.test(line))).toEqual([]);
     act(() => void h.navigator.pop());
@@ -134,6 +139,7 @@ describe("the permission sheet", () => {
     await tap(h, PERMISSIONS_TILE[0]);
     const sheet = screen.getByRole("dialog", { name: "PROBAR DIÁLOGOS DE PERMISOS" });
     expect(within(sheet).getAllByRole("button").map((b) => b.textContent)).toEqual(PERMISSION_ENTRIES.map(([t, s]) => t + s));
+    expect(unnamedButtons()).toEqual([]);
   });
 
   it.each(PERMISSION_ENTRIES)("%s closes the sheet before its explanation opens", async (title, _subtitle, type) => {
