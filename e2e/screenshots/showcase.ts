@@ -39,10 +39,18 @@ const overflowing: string[] = [];
 async function noteOverflow(page: Page, name: string) {
   const wide = await page.evaluate(() => {
     const width = document.documentElement.clientWidth;
+    const inside = (box: DOMRect) => box.right <= width + 1 && box.left >= -1;
+    // A zoomed picture inside a frame that clips it is not an overflow.
+    const clipped = (el: HTMLElement) => {
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        if (getComputedStyle(a).overflowX !== "visible" && inside(a.getBoundingClientRect())) return true;
+      }
+      return false;
+    };
     return Array.from(document.querySelectorAll<HTMLElement>(".pravu-screen:not([hidden]) *, [role=dialog] *"))
       .filter((el) => {
         const box = el.getBoundingClientRect();
-        return box.width > 0 && (box.right > width + 1 || box.left < -1) && el.checkVisibility();
+        return box.width > 0 && !inside(box) && el.checkVisibility() && !clipped(el);
       })
       .slice(0, 3)
       .map((el) => `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? "").slice(0, 30)}"`);
