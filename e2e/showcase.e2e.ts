@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 
 /** Console errors and uncaught exceptions of the page, as they come. */
@@ -152,4 +152,42 @@ test("the keyboard focus is drawn on every control the catalogue and its screens
     await expect(catalogue(page)).toBeVisible();
   }
   expect(missing).toEqual([]);
+});
+
+/** The contrast of each element's text against the first opaque background behind it. */
+const textContrasts = (elements: Locator) =>
+  elements.evaluateAll((elements) => {
+    const canvas = document.createElement("canvas").getContext("2d", { willReadFrequently: true })!;
+    const rgba = (css: string) => {
+      canvas.clearRect(0, 0, 1, 1);
+      canvas.fillStyle = css;
+      canvas.fillRect(0, 0, 1, 1);
+      return [...canvas.getImageData(0, 0, 1, 1).data];
+    };
+    const luminance = ([r, g, b]: number[]) =>
+      [r!, g!, b!].map((c) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)).reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0);
+    return elements.map((el) => {
+      let back = el as HTMLElement | null;
+      while (back && rgba(getComputedStyle(back).backgroundColor)[3] === 0) back = back.parentElement;
+      const [a, b] = [luminance(rgba(getComputedStyle(el).color)), luminance(rgba(back ? getComputedStyle(back).backgroundColor : "#fff"))];
+      return Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 10) / 10;
+    });
+  });
+
+test("in the light theme the score numbers and the proximity reading stay readable (4.5:1)", async ({ page }) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "MODO SHOWCASE / CATÁLOGO COMPLETO" }).click();
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+
+  await tiles(page).nth(12).click();
+  const scores = await textContrasts(page.locator(".pravu-screen:not([hidden]) button[aria-pressed]"));
+  expect(scores).toHaveLength(10);
+  for (const contrast of scores) expect(contrast).toBeGreaterThanOrEqual(4.5);
+  await leave(page);
+
+  await tiles(page).nth(2).click();
+  const reading = page.getByText("CERCA (~2.1m)");
+  await expect(reading).toBeVisible();
+  const [proximity] = await textContrasts(reading);
+  expect(proximity).toBeGreaterThanOrEqual(4.5);
 });
