@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { focusWithoutOutline, unnamedButtons } from "./support";
 
 /** Console errors and uncaught exceptions of the page, as they come. */
 function collectErrors(page: Page): string[] {
@@ -42,6 +43,7 @@ test("every tile of the catalogue opens its screen without a console error, and 
     await expect(page.locator(".pravu-screen:not([hidden])"), title).toHaveCount(1);
     await expect(page.locator(".pravu-screen-failed"), title).toHaveCount(0);
     await page.waitForTimeout(300);
+    expect(await unnamedButtons(page), title).toEqual([]);
     await leave(page);
     await expect(catalogue(page), title).toBeVisible();
   }
@@ -109,34 +111,6 @@ test("with reduce motion, no screen of the catalogue moves in a loop, and the pu
   // The armed buzzer, the roulette in play and the radar sweep keep a pulse of their own.
   expect(pulsing).toEqual(expect.arrayContaining(["Pulsador de Precisión (Buzzer)", "Ruleta Rusa / Patata Caliente", "Radar Cazarrecompensas (Bounty)"]));
 });
-
-/** Tabs through the controls on the page and lists those whose keyboard focus draws no outline. */
-async function focusWithoutOutline(page: Page, where: string, presses: number): Promise<string[]> {
-  const missing: string[] = [];
-  for (let i = 0; i < presses; i++) {
-    await page.keyboard.press("Tab");
-    const focused = await page.evaluate(() => {
-      const el = document.activeElement as HTMLElement | null;
-      if (!el || el === document.body) return null;
-      const look = () => {
-        const style = getComputedStyle(el);
-        return [style.outlineStyle, style.outlineWidth, style.borderColor, style.borderWidth, style.boxShadow].join(" ");
-      };
-      const style = getComputedStyle(el);
-      let drawn = style.outlineStyle !== "none" && parseFloat(style.outlineWidth) >= 2;
-      // A text field may show its focus by its own border instead: compare it with the field at rest.
-      if (!drawn && el.matches("input:not([type=range]), textarea")) {
-        const focusedLook = look();
-        el.blur();
-        drawn = look() !== focusedLook;
-        el.focus();
-      }
-      return { drawn, what: `${el.tagName.toLowerCase()} "${(el.getAttribute("aria-label") ?? el.textContent ?? "").slice(0, 24)}"` };
-    });
-    if (focused && !focused.drawn) missing.push(`${where}: ${focused.what}`);
-  }
-  return missing;
-}
 
 test("the keyboard focus is drawn on every control the catalogue and its screens reach", async ({ page }) => {
   await page.goto("/");
