@@ -92,7 +92,29 @@ describe("the catalogue", () => {
   });
 });
 
+/** What each sample must show of the kinds and figures it was given. */
+const SAMPLE_FIGURES: [title: string, shown: (string | RegExp)[]][] = [
+  ["Pulsador de Precisión (Buzzer)", ["¿Qué planeta del sistema solar tiene más lunas conocidas?", "¡PULSA!"]],
+  ["Radar Cazarrecompensas (Bounty)", ["Carmen", "+100 PTS"]],
+  ["Modo Bandera / Pantalla-Faro", ["⚡", "EQUIPO CIAN", "PUNTOS DE EQUIPO: 420 PTS"]],
+  ["Modo Sigilo (Pantalla OLED Negra)", ["¡NO TE MUEVAS! SENSORES ACTIVADOS"]],
+  ["El Gran Bingo de Fiesta", ["ÚLTIMA BOLA", "5 de 90 bolas", "88"]],
+  ["Trivial & Concursos TV", ["GEOGRAFÍA", "Tajo", "Ebro", "Duero", "Guadalquivir"]],
+  ["Sorteo Último en Pie (Battle Royale)", ["RONDA 2", "3 / 24 EN PIE"]],
+  ["Opiniómetro & Jurado en Vivo", ["TOCA TU PUNTUACIÓN (1 = PÉSIMO, 10 = OBRA DE ARTE)", ...Array.from({ length: 10 }, (_, i) => String(i + 1))]],
+  ["Quién es Quién de la Sala", ["RONDA 2", "6/20 EN PIE", "¿Llevas gafas esta noche?"]],
+  ["💘 Flechazo Secreto (Tinder)", ["Alba", /^\(1 de 3\)/, /^3$/]],
+  ["🧠 Teoría de Juegos (NASH)", ["HIVEMIND", "Ronda 1", "Adivina los 2/3 de la media"]],
+];
+
 describe("sample screens", () => {
+  it.each(SAMPLE_FIGURES)("%s shows its sample's figures", async (title, shown) => {
+    const h = await openShowcase();
+    await tap(h, title);
+    const top = document.querySelector<HTMLElement>(".pravu-screen:not([hidden])")!;
+    for (const text of shown) expect(within(top).queryAllByText(text).length, String(text)).toBeGreaterThan(0);
+  });
+
   it("the auction shows 25 €, the leader, the quick bids and the field; a quick bid vibrates and goes through the socket", async () => {
     const h = await openShowcase();
     await tap(h, "Subasta en Vivo (Martillazo)");
