@@ -35,26 +35,31 @@ async function leave(page: Page) {
 
 const overflowing: string[] = [];
 
-/** Elements wider than the screen, which would scroll sideways or be cut: listed for the report. */
+/**
+ * Elements wider than the screen, which would scroll sideways or be cut: listed for the report. A
+ * zoomed picture inside a frame that clips it is not one. Written as page source: tsx would wrap
+ * the named helpers of a function in a helper of its own that the page does not have.
+ */
+const FIND_OVERFLOW = `(() => {
+  const width = document.documentElement.clientWidth;
+  const inside = (box) => box.right <= width + 1 && box.left >= -1;
+  const clipped = (el) => {
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      if (getComputedStyle(a).overflowX !== "visible" && inside(a.getBoundingClientRect())) return true;
+    }
+    return false;
+  };
+  return Array.from(document.querySelectorAll(".pravu-screen:not([hidden]) *, [role=dialog] *"))
+    .filter((el) => {
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && !inside(box) && el.checkVisibility() && !clipped(el);
+    })
+    .slice(0, 3)
+    .map((el) => el.tagName.toLowerCase() + "." + el.className + ' "' + (el.textContent ?? "").slice(0, 30) + '"');
+})()`;
+
 async function noteOverflow(page: Page, name: string) {
-  const wide = await page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const inside = (box: DOMRect) => box.right <= width + 1 && box.left >= -1;
-    // A zoomed picture inside a frame that clips it is not an overflow.
-    const clipped = (el: HTMLElement) => {
-      for (let a = el.parentElement; a; a = a.parentElement) {
-        if (getComputedStyle(a).overflowX !== "visible" && inside(a.getBoundingClientRect())) return true;
-      }
-      return false;
-    };
-    return Array.from(document.querySelectorAll<HTMLElement>(".pravu-screen:not([hidden]) *, [role=dialog] *"))
-      .filter((el) => {
-        const box = el.getBoundingClientRect();
-        return box.width > 0 && !inside(box) && el.checkVisibility() && !clipped(el);
-      })
-      .slice(0, 3)
-      .map((el) => `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? "").slice(0, 30)}"`);
-  });
+  const wide = (await page.evaluate(FIND_OVERFLOW)) as string[];
   if (wide.length > 0) overflowing.push(`${name}: ${wide.join(" | ")}`);
 }
 
