@@ -67,6 +67,7 @@ await shootEachPhone({ join: false, outDir }, async ({ page, size, theme, shot }
   const label = `${theme} ${size.width}x${size.height}`;
   await page.getByRole("button", { name: "MODO SHOWCASE / CATÁLOGO COMPLETO" }).click();
   await catalogue(page).waitFor();
+  await page.evaluate(() => window.scrollTo(0, 0));
   await shot("00-catalogue");
   await shot("00-catalogue-full", { fullPage: true });
 
