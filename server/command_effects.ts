@@ -1,3 +1,4 @@
+import { SCREEN_COMMANDS } from "../src/models/commands";
 import type { Room } from "./rooms";
 
 /**
@@ -11,29 +12,8 @@ export const DEVICE_EFFECT_COMMANDS: ReadonlySet<string> = new Set(["PLAY_SFX", 
 /** An effect whose instant passed longer ago than this is not replayed to a returning phone. */
 export const STALE_EFFECT_MS = 1000;
 
-/** Commands that open a game's screen: the latest one is what that screen shows. */
-export const STATE_COMMANDS: ReadonlySet<string> = new Set([
-  "AUCTION_NEW_BID",
-  "AUCTION_START_LOT",
-  "BINGO_BALL",
-  "BINGO_INIT",
-  "BUZZER_ARM",
-  "ELIMINATION_STATE",
-  "GUESS_WHO_QUESTION",
-  "GUESS_WHO_STATE",
-  "GYMKHANA_STATE",
-  "NASH_ROUND_RESULT",
-  "NASH_STATE",
-  "QUIZ_START_QUESTION",
-  "SHOW_ROLE",
-  "SHOW_TARGET_AVATAR",
-  "SORT_ROULETTE_TICK",
-  "SORT_ROULETTE_WINNER",
-  "STATUES_START",
-  "STEALTH_MODE",
-  "TINDER_MATCH",
-  "TINDER_STATE",
-]);
+/** Commands that open a game's screen (as the app's command table marks them): the latest one is what that screen shows. */
+export const STATE_COMMANDS: ReadonlySet<string> = new Set(SCREEN_COMMANDS);
 
 interface CommandShape {
   cmd: string;

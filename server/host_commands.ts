@@ -46,11 +46,14 @@ const SHORTCUTS: Record<ShortcutName, Shortcut> = {
   dismiss: { cmd: "DISMISS_BROADCAST" },
 };
 
-/** The payload is the body without its delivery keys and without absent values. */
+/**
+ * The payload is the body as the host sent it (checked, not read: the phones apply the
+ * defaults) without its delivery keys and without absent values.
+ */
 function payloadOf(body: Record<string, unknown>): Record<string, unknown> {
   const payload: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(body)) {
-    if (key !== "delayMs" && key !== "playerId" && value !== undefined) payload[key] = value;
+    if (key !== "delayMs" && key !== "playerId" && value !== undefined && value !== null) payload[key] = value;
   }
   return payload;
 }
@@ -59,13 +62,13 @@ function payloadOf(body: Record<string, unknown>): Record<string, unknown> {
 export function addShortcutRoutes(router: Router, io: GameIo, rooms: RoomRegistry): void {
   for (const name of Object.keys(SHORTCUTS) as ShortcutName[]) {
     const { cmd, fixed, defaultDelayMs = EFFECT_DELAY_MS } = SHORTCUTS[name];
-    const schema: z.ZodType<Record<string, unknown> & { delayMs?: number; playerId?: string }> = shortcutSchemas[name];
+    const schema: z.ZodType<{ delayMs?: number; playerId?: string }> = shortcutSchemas[name];
     router.post(`/rooms/:code/fx/${name}`, requireRoom(rooms), (req, res) => {
       const parsed = schema.safeParse(req.body ?? {});
       if (!parsed.success) return fail(req, res, 400, describeIssues(parsed.error));
       const body = parsed.data;
       const executeAt = Date.now() + (body.delayMs ?? defaultDelayMs);
-      const message = { cmd, execute_at: executeAt, payload: { ...payloadOf(body), ...fixed } };
+      const message = { cmd, execute_at: executeAt, payload: { ...payloadOf((req.body ?? {}) as Record<string, unknown>), ...fixed } };
       deliverCommand(io, roomOf(res), req, res, { message, executeAt, playerId: body.playerId });
     });
   }

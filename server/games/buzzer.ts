@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { DEFAULT_BUZZER_TIMEOUT_MS } from "../../src/models/commands";
 import { roomChannel, type GameIo } from "../delivery";
 import type { LoggedClientEvent, Room } from "../rooms";
 import { BuzzerRound, LOSER_COLOR, WINNER_COLOR, type BuzzerVerdict } from "./buzzer_round";
@@ -13,7 +14,7 @@ import { BuzzerRound, LOSER_COLOR, WINNER_COLOR, type BuzzerVerdict } from "./bu
 /** How long after the first press the round waits for presses stamped earlier. */
 export const DEFAULT_COLLECT_WINDOW_MS = 400;
 /** The phone's own default: a round nobody presses in is closed after this long. */
-export const DEFAULT_BUZZER_TIMEOUT_MS = 15_000;
+export { DEFAULT_BUZZER_TIMEOUT_MS };
 /** How long the verdict flash shows on the lobby beneath the buzzer. */
 export const VERDICT_FLASH_MS = 800;
 

@@ -1,5 +1,6 @@
 import type { Router } from "express";
 import { z } from "zod";
+import { PHOTO_VALIDATED_COLOR } from "../../src/models/commands";
 import { sendHardwareCommand, type GameIo } from "../delivery";
 import { fail, requireRoom, roomOf } from "../http_util";
 import { logText } from "../log_text";
@@ -12,8 +13,8 @@ import { describeIssues } from "../validate";
  * validates a challenge photo with the green flash, which ends the phone's wait.
  */
 
-/** The flash colour the phone reads as "photo validated" (exactly this text). */
-export const VALIDATION_COLOR = "#00FF87";
+/** The flash colour the phone reads as "photo validated". */
+export const VALIDATION_COLOR = PHOTO_VALIDATED_COLOR;
 export const VALIDATION_FLASH_MS = 1200;
 const CHALLENGE_SUBMITTED = "CHALLENGE_SUBMITTED";
 /** Photos kept per room for the host; the oldest go first. */

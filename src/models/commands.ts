@@ -5,6 +5,7 @@
  * a payload through this table, so a default or a key's kind is decided once.
  */
 import { integer, isJsonObject, jsonObject, optional, parseWith, real, withDefault, withFreshDefault, z, type JsonObject } from "../core/parse";
+import { MeaningColors } from "../core/color";
 import { CommandName, bountyTargetRecord } from "./protocol";
 
 /**
@@ -51,6 +52,14 @@ export const DEFAULT_COLOR_TARGET_HEX = "#FF0000";
 export const DEFAULT_COLOR_TOLERANCE = 0.18;
 export const DEFAULT_SMILE_THRESHOLD = 0.7;
 export const DEFAULT_MIC_WINDOW_MS = 4000;
+
+// --- flash colours with a meaning the phones read -----------------------------------------------
+
+/** The buzzer's verdict: the fastest phone's flash, and every other phone's. */
+export const BUZZER_WINNER_COLOR = MeaningColors.success;
+export const BUZZER_LOSER_COLOR = MeaningColors.failure;
+/** The flash that tells a phone its gymkhana photo was validated (exactly this text). */
+export const PHOTO_VALIDATED_COLOR = MeaningColors.success;
 
 /**
  * The parameters of a gymkhana challenge, under the state's "challengeConfig". Read when the
