@@ -1,4 +1,5 @@
 import { SCREEN_COMMANDS } from "../src/models/commands";
+import type { CommandTarget } from "./delivery";
 import type { Room } from "./rooms";
 
 /**
@@ -40,16 +41,22 @@ function textOf(payload: unknown, key: string): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
-/** Records what a command sent to the room (or to one player) changes in the server's own state. */
-export function applySentCommand(room: Room, value: unknown, playerId?: string): void {
+/** Records what a command sent to the room (or some of its players) changes in the server's own state. */
+export function applySentCommand(room: Room, value: unknown, target: CommandTarget = {}): void {
   const command = asCommand(value);
   if (!command) return;
-  if (STATE_COMMANDS.has(command.cmd)) room.rememberStateCommand(value, playerId);
+  const { playerId, exceptPlayerId } = target;
+  // Everyone but one player is each of the others: what it holds is theirs, not the room's.
+  const players = exceptPlayerId === undefined ? undefined : room.playerList().map((p) => p.id).filter((id) => id !== exceptPlayerId);
+  if (STATE_COMMANDS.has(command.cmd)) {
+    if (players) for (const id of players) room.rememberStateCommand(value, id);
+    else room.rememberStateCommand(value, playerId);
+  }
   if (command.cmd === "SHOW_ROLE") {
     const teamId = textOf(command.payload, "team");
     const role = textOf(command.payload, "role");
     if (teamId === undefined && role === undefined) return;
-    const targets = playerId === undefined ? room.playerList().map((p) => p.id) : [playerId];
+    const targets = players ?? (playerId === undefined ? room.playerList().map((p) => p.id) : [playerId]);
     for (const id of targets) room.updatePlayer(id, { teamId, role });
   }
 }

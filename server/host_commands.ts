@@ -1,6 +1,6 @@
 import type { Request, Response, Router } from "express";
 import type { z } from "zod";
-import { sendHardwareCommand, type GameIo } from "./delivery";
+import type { Delivery } from "./delivery";
 import { fail, requireRoom, roomOf } from "./http_util";
 import type { Room, RoomRegistry } from "./rooms";
 import { describeIssues, shortcutSchemas, type ShortcutName } from "./validate";
@@ -18,10 +18,10 @@ export interface CommandDelivery {
 }
 
 /** Sends a command to the room or one of its players and answers {execute_at, delivered}. */
-export function deliverCommand(io: GameIo, room: Room, req: Request, res: Response, delivery: CommandDelivery): void {
-  const { message, executeAt, playerId } = delivery;
+export function deliverCommand(delivery: Delivery, room: Room, req: Request, res: Response, command: CommandDelivery): void {
+  const { message, executeAt, playerId } = command;
   if (playerId !== undefined && !room.hasPlayer(playerId)) return fail(req, res, 404, "Unknown player");
-  const delivered = sendHardwareCommand(io, room, message, playerId);
+  const delivered = delivery.send(room, message, { playerId });
   res.json({ execute_at: executeAt, delivered });
 }
 
@@ -59,7 +59,7 @@ function payloadOf(body: Record<string, unknown>): Record<string, unknown> {
 }
 
 /** POST /rooms/:code/fx/<name>: one ready-made hw:command per effect. */
-export function addShortcutRoutes(router: Router, io: GameIo, rooms: RoomRegistry): void {
+export function addShortcutRoutes(router: Router, delivery: Delivery, rooms: RoomRegistry): void {
   for (const name of Object.keys(SHORTCUTS) as ShortcutName[]) {
     const { cmd, fixed, defaultDelayMs = EFFECT_DELAY_MS } = SHORTCUTS[name];
     const schema: z.ZodType<{ delayMs?: number; playerId?: string }> = shortcutSchemas[name];
@@ -69,7 +69,7 @@ export function addShortcutRoutes(router: Router, io: GameIo, rooms: RoomRegistr
       const body = parsed.data;
       const executeAt = Date.now() + (body.delayMs ?? defaultDelayMs);
       const message = { cmd, execute_at: executeAt, payload: { ...payloadOf((req.body ?? {}) as Record<string, unknown>), ...fixed } };
-      deliverCommand(io, roomOf(res), req, res, { message, executeAt, playerId: body.playerId });
+      deliverCommand(delivery, roomOf(res), req, res, { message, executeAt, playerId: body.playerId });
     });
   }
 }

@@ -187,11 +187,13 @@ const bingoCard = z.looseObject({
 });
 
 export const DEFAULT_LOT_ID = "lot_default";
+/** The auction modes: open bids, sealed bids, a falling price. */
+export const AUCTION_MODES = { open: "OPEN", blind: "BLIND", dutch: "DUTCH" } as const;
 export const DEFAULT_LOT_TITLE = "Lote en Subasta";
 /** The price of a lot that names neither its current bid nor its starting price, in euros. */
 export const DEFAULT_LOT_PRICE = 5;
 export const DEFAULT_LOT_MIN_INCREMENT = 1;
-export const DEFAULT_AUCTION_MODE = "OPEN";
+export const DEFAULT_AUCTION_MODE = AUCTION_MODES.open;
 export const DEFAULT_AUCTION_WINNER_NAME = "Nadie";
 export const DEFAULT_NASH_RESULT_TITLE = "Resultados";
 export const DEFAULT_SHUBIK_BIDDER_NAME = "Nadie";
@@ -214,7 +216,7 @@ const auctionLot = z
   .transform(({ currentBid, startingPrice, ...lot }) => ({ ...lot, currentBid: currentBid ?? startingPrice ?? DEFAULT_LOT_PRICE }));
 
 /** The lot sits under "lot" when that key holds a map, otherwise the payload itself is the lot. */
-const auctionLotPayload = z.preprocess((payload) => (isJsonObject(payload) && isJsonObject(payload["lot"]) ? payload["lot"] : payload), auctionLot);
+export const AUCTION_LOT_PAYLOAD = z.preprocess((payload) => (isJsonObject(payload) && isJsonObject(payload["lot"]) ? payload["lot"] : payload), auctionLot);
 
 /** The figures of the dollar auction ("SHUBIK"), the only sub-game whose control reads them. */
 const nashOptions = z.object({
@@ -405,7 +407,7 @@ export const COMMANDS = {
     "plain",
   ),
 
-  [CommandName.AUCTION_START_LOT]: spec(auctionLotPayload, "plain", true),
+  [CommandName.AUCTION_START_LOT]: spec(AUCTION_LOT_PAYLOAD, "plain", true),
   // Opening the screen, the whole payload is read as the lot instead (the route does it).
   [CommandName.AUCTION_NEW_BID]: spec(
     z.object({
