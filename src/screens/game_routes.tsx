@@ -12,22 +12,22 @@ import {
   type CommandPayload,
 } from "../models/commands";
 import { CommandName, isCommandName, type HardwareCommand, type Team } from "../models/protocol";
-import { AuctionScreen } from "./auction_screen";
-import { BingoScreen } from "./bingo_screen";
-import { BuzzerScreen } from "./buzzer_screen";
-import { EliminationScreen } from "./elimination_screen";
-import { FlagModeScreen } from "./flag_mode_screen";
-import { GuessWhoScreen } from "./guess_who_screen";
-import { QuizScreen } from "./quiz_screen";
-import { NashScreen } from "./nash_screen";
-import { RouletteScreen } from "./roulette_screen";
-import { SecretRoleScreen } from "./secret_role_screen";
-import { BountyScreen } from "./bounty_screen";
-import { GymkhanaScreen } from "./gymkhana_screen";
-import { StatuesScreen } from "./statues_screen";
-import { StealthScreen } from "./stealth_screen";
-import { TinderScreen } from "./tinder_screen";
-import { VotometerScreen } from "./votometer_screen";
+import { AuctionScreen } from "../games/auction/auction_screen";
+import { BingoScreen } from "../games/bingo/bingo_screen";
+import { BuzzerScreen } from "../games/buzzer/buzzer_screen";
+import { EliminationScreen } from "../games/elimination/elimination_screen";
+import { FlagModeScreen } from "../games/flag_mode/flag_mode_screen";
+import { GuessWhoScreen } from "../games/guess_who/guess_who_screen";
+import { QuizScreen } from "../games/quiz/quiz_screen";
+import { NashScreen } from "../games/nash/nash_screen";
+import { RouletteScreen } from "../games/roulette/roulette_screen";
+import { SecretRoleScreen } from "../games/secret_role/secret_role_screen";
+import { BountyScreen } from "../games/bounty/bounty_screen";
+import { GymkhanaScreen } from "../games/gymkhana/gymkhana_screen";
+import { StatuesScreen } from "../games/statues/statues_screen";
+import { StealthScreen } from "../games/stealth/stealth_screen";
+import { TinderScreen } from "../games/tinder/tinder_screen";
+import { VotometerScreen } from "../games/votometer/votometer_screen";
 
 /**
  * How a command opens its screen: from the payload as the command table reads it, the screen to

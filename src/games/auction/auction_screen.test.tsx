@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { fireEvent, screen, within } from "@testing-library/react";
-import type { JsonObject } from "../core/parse";
-import { parseCommandPayload } from "../models/commands";
-import { Player } from "../models/protocol";
-import { VIBRATION_PATTERNS } from "../services/vibration_service";
-import { captureLogs } from "../test/logs";
-import { FAKE_SERVER_URL, renderScreen } from "../test/render_screen";
+import type { JsonObject } from "../../core/parse";
+import { parseCommandPayload } from "../../models/commands";
+import { Player } from "../../models/protocol";
+import { VIBRATION_PATTERNS } from "../../services/vibration_service";
+import { captureLogs } from "../../test/logs";
+import { FAKE_SERVER_URL, renderScreen } from "../../test/render_screen";
 import { _parseAmount, AuctionScreen, BID_VIBRATION, CLAIM_VIBRATION } from "./auction_screen";
-import { LobbyScreen } from "./lobby_screen";
+import { LobbyScreen } from "../../screens/lobby_screen";
 
 const ME = new Player("p1", "Lucía", 0, true, true, undefined, undefined, undefined);
 const LOT: JsonObject = { lotId: "lot7", title: "Cuadro de Sorolla", currentBid: 40, mode: "OPEN" };

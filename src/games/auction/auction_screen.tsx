@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from "react";
-import { useObservable } from "../app/hooks";
-import { useNavigator } from "../app/navigator";
-import { useServices } from "../app/services";
-import { showSnack } from "../app/snack";
-import { useCommand } from "../app/use_command";
-import { boundText, LONG_TEXT_MAX_CHARS, SHORT_TEXT_MAX_CHARS } from "../core/bounded_text";
-import { MeaningColors } from "../core/color";
-import type { CommandPayload } from "../models/commands";
-import { GameTopBar } from "../widgets/game_top_bar";
-import { WarningIcon } from "../widgets/icons";
-import { showMessageDialog } from "../widgets/message_dialog";
-import { StatusChip } from "../widgets/status_chip";
+import { useObservable } from "../../app/hooks";
+import { useNavigator } from "../../app/navigator";
+import { useServices } from "../../app/services";
+import { showSnack } from "../../app/snack";
+import { useCommand } from "../../app/use_command";
+import { boundText, LONG_TEXT_MAX_CHARS, SHORT_TEXT_MAX_CHARS } from "../../core/bounded_text";
+import { MeaningColors } from "../../core/color";
+import type { CommandPayload } from "../../models/commands";
+import { GameTopBar } from "../../widgets/game_top_bar";
+import { WarningIcon } from "../../widgets/icons";
+import { showMessageDialog } from "../../widgets/message_dialog";
+import { StatusChip } from "../../widgets/status_chip";
 import styles from "./auction_screen.module.css";
 
 const TEXTS = {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { fireEvent, screen, within } from "@testing-library/react";
-import { parseCommandPayload } from "../models/commands";
-import { Player } from "../models/protocol";
-import { VIBRATION_PATTERNS } from "../services/vibration_service";
-import { captureLogs } from "../test/logs";
-import { renderScreen } from "../test/render_screen";
+import { parseCommandPayload } from "../../models/commands";
+import { Player } from "../../models/protocol";
+import { VIBRATION_PATTERNS } from "../../services/vibration_service";
+import { captureLogs } from "../../test/logs";
+import { renderScreen } from "../../test/render_screen";
 import { BingoScreen } from "./bingo_screen";
-import { LobbyScreen } from "./lobby_screen";
+import { LobbyScreen } from "../../screens/lobby_screen";
 
 const ME = new Player("p1", "Valentina");
 const SHOWCASE = { card: { cardId: "demo_card" }, drawnBalls: [3, 14, 42, 65, 88] };

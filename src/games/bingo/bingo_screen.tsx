@@ -1,12 +1,12 @@
 import { useState, type CSSProperties } from "react";
-import { useNavigator } from "../app/navigator";
-import { useServices } from "../app/services";
-import { showSnack } from "../app/snack";
-import { useCommand } from "../app/use_command";
-import { DEFAULT_BINGO_ROWS, type CommandPayload } from "../models/commands";
-import { ClientEventType, CommandName } from "../models/protocol";
-import { GameTopBar } from "../widgets/game_top_bar";
-import { showMessageDialog } from "../widgets/message_dialog";
+import { useNavigator } from "../../app/navigator";
+import { useServices } from "../../app/services";
+import { showSnack } from "../../app/snack";
+import { useCommand } from "../../app/use_command";
+import { DEFAULT_BINGO_ROWS, type CommandPayload } from "../../models/commands";
+import { ClientEventType, CommandName } from "../../models/protocol";
+import { GameTopBar } from "../../widgets/game_top_bar";
+import { showMessageDialog } from "../../widgets/message_dialog";
 import styles from "./bingo_screen.module.css";
 
 const LOG_TAG = "Bingo";

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../core/parse";
-import { parseCommandPayload } from "../models/commands";
-import { Player, RoomMeta } from "../models/protocol";
-import { FAKE_SERVER_URL, renderScreen, type ScreenHarness } from "../test/render_screen";
+import type { JsonObject } from "../../core/parse";
+import { parseCommandPayload } from "../../models/commands";
+import { Player, RoomMeta } from "../../models/protocol";
+import { FAKE_SERVER_URL, renderScreen, type ScreenHarness } from "../../test/render_screen";
 import { BountyScreen, BOUNTY_TEXTS as T, _formattedTime } from "./bounty_screen";
 
 const ANA = new Player("p_ana", "Ana", 0, true, true);

@@ -1,20 +1,20 @@
 import { useEffect, useState, type CSSProperties } from "react";
-import { useNavigator } from "../app/navigator";
-import { useStillOpen } from "../app/hooks";
-import { useServices } from "../app/services";
-import { showSnack } from "../app/snack";
-import { useCommand } from "../app/use_command";
-import { useTimers } from "../app/use_timers";
-import { MeaningColors } from "../core/color";
-import { boundText, SHORT_TEXT_MAX_CHARS } from "../core/bounded_text";
-import { useThemeMode } from "../core/theme/use_theme";
-import { PermissionRationaleDialog } from "../core/widgets/permission_rationale_dialog";
-import { PERSONAL_QR_PREFIX, type BountyTarget } from "../models/protocol";
-import { GameTopBar } from "../widgets/game_top_bar";
-import { InfoIcon, PersonIcon, QrIcon, TimerIcon } from "../widgets/icons";
-import { PERSONAL_QR_NAME_FALLBACK, PersonalQrDialog } from "../widgets/personal_qr_dialog";
-import { QrScannerSheet } from "../widgets/qr_scanner_sheet";
-import { StatusChip } from "../widgets/status_chip";
+import { useNavigator } from "../../app/navigator";
+import { useStillOpen } from "../../app/hooks";
+import { useServices } from "../../app/services";
+import { showSnack } from "../../app/snack";
+import { useCommand } from "../../app/use_command";
+import { useTimers } from "../../app/use_timers";
+import { MeaningColors } from "../../core/color";
+import { boundText, SHORT_TEXT_MAX_CHARS } from "../../core/bounded_text";
+import { useThemeMode } from "../../core/theme/use_theme";
+import { PermissionRationaleDialog } from "../../core/widgets/permission_rationale_dialog";
+import { PERSONAL_QR_PREFIX, type BountyTarget } from "../../models/protocol";
+import { GameTopBar } from "../../widgets/game_top_bar";
+import { InfoIcon, PersonIcon, QrIcon, TimerIcon } from "../../widgets/icons";
+import { PERSONAL_QR_NAME_FALLBACK, PersonalQrDialog } from "../../widgets/personal_qr_dialog";
+import { QrScannerSheet } from "../../widgets/qr_scanner_sheet";
+import { StatusChip } from "../../widgets/status_chip";
 import styles from "./bounty_screen.module.css";
 
 export const BOUNTY_TEXTS = {

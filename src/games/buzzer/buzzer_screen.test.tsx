@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
-import { Player } from "../models/protocol";
-import { VIBRATION_PATTERNS } from "../services/vibration_service";
-import { captureLogs } from "../test/logs";
-import { renderScreen } from "../test/render_screen";
+import { Player } from "../../models/protocol";
+import { VIBRATION_PATTERNS } from "../../services/vibration_service";
+import { captureLogs } from "../../test/logs";
+import { renderScreen } from "../../test/render_screen";
 import { BuzzerScreen } from "./buzzer_screen";
 
 const ANA = new Player("p_ana", "Ana", 0, true, true);

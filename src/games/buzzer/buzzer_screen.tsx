@@ -1,13 +1,13 @@
 import { useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from "react";
-import { msSinceEvent } from "../app/event_time";
-import { useServices } from "../app/services";
-import { useCommand } from "../app/use_command";
-import { resolveMediaUrl } from "../core/config";
-import { MeaningColors } from "../core/color";
-import { GameTopBar } from "../widgets/game_top_bar";
-import { LockedClockIcon, StarIcon, TapIcon, TrophyIcon } from "../widgets/icons";
-import { ResultPanel } from "../widgets/result_panel";
-import { StatusChip } from "../widgets/status_chip";
+import { msSinceEvent } from "../../app/event_time";
+import { useServices } from "../../app/services";
+import { useCommand } from "../../app/use_command";
+import { resolveMediaUrl } from "../../core/config";
+import { MeaningColors } from "../../core/color";
+import { GameTopBar } from "../../widgets/game_top_bar";
+import { LockedClockIcon, StarIcon, TapIcon, TrophyIcon } from "../../widgets/icons";
+import { ResultPanel } from "../../widgets/result_panel";
+import { StatusChip } from "../../widgets/status_chip";
 import styles from "./buzzer_screen.module.css";
 
 const TEXTS = {

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { screen } from "@testing-library/react";
-import { parseWith } from "../core/parse";
-import { ELIMINATION_STATE_MAP } from "../models/commands";
-import { Player } from "../models/protocol";
-import { VIBRATION_PATTERNS } from "../services/vibration_service";
-import { captureLogs } from "../test/logs";
-import { renderScreen } from "../test/render_screen";
+import { parseWith } from "../../core/parse";
+import { ELIMINATION_STATE_MAP } from "../../models/commands";
+import { Player } from "../../models/protocol";
+import { VIBRATION_PATTERNS } from "../../services/vibration_service";
+import { captureLogs } from "../../test/logs";
+import { renderScreen } from "../../test/render_screen";
 import { EliminationScreen } from "./elimination_screen";
-import { LobbyScreen } from "./lobby_screen";
+import { LobbyScreen } from "../../screens/lobby_screen";
 
 const ME = new Player("p1", "Valentina");
 const SUCCESS = [...VIBRATION_PATTERNS.buzzSuccess];

@@ -1,15 +1,15 @@
 import { useState } from "react";
-import { useObservable } from "../app/hooks";
-import { useServices } from "../app/services";
-import { useCommand } from "../app/use_command";
-import { boundText, SHORT_TEXT_MAX_CHARS } from "../core/bounded_text";
-import { useThemeMode } from "../core/theme/use_theme";
-import { parseWith } from "../core/parse";
-import { ELIMINATION_STATE_MAP, type EliminationState } from "../models/commands";
-import { CommandName } from "../models/protocol";
-import { CountChip } from "../widgets/count_chip";
-import { GameTopBar } from "../widgets/game_top_bar";
-import { StatusChip } from "../widgets/status_chip";
+import { useObservable } from "../../app/hooks";
+import { useServices } from "../../app/services";
+import { useCommand } from "../../app/use_command";
+import { boundText, SHORT_TEXT_MAX_CHARS } from "../../core/bounded_text";
+import { useThemeMode } from "../../core/theme/use_theme";
+import { parseWith } from "../../core/parse";
+import { ELIMINATION_STATE_MAP, type EliminationState } from "../../models/commands";
+import { CommandName } from "../../models/protocol";
+import { CountChip } from "../../widgets/count_chip";
+import { GameTopBar } from "../../widgets/game_top_bar";
+import { StatusChip } from "../../widgets/status_chip";
 import styles from "./elimination_screen.module.css";
 
 const LOG_TAG = "Elimination";

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
-import { Team } from "../models/protocol";
-import { renderScreen } from "../test/render_screen";
+import { Team } from "../../models/protocol";
+import { renderScreen } from "../../test/render_screen";
 import { FlagModeScreen } from "./flag_mode_screen";
-import { LobbyScreen } from "./lobby_screen";
+import { LobbyScreen } from "../../screens/lobby_screen";
 
 const fill = () => screen.getByTestId("flag-mode").style.getPropertyValue("--team-color");
 

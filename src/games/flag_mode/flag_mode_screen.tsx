@@ -1,9 +1,9 @@
 import { useEffect, type CSSProperties } from "react";
-import { useNavigator } from "../app/navigator";
-import { useServices } from "../app/services";
-import { argbToCss, parseHexColor, type Argb } from "../core/color";
-import type { Team } from "../models/protocol";
-import { CloseIcon, RotateIcon } from "../widgets/icons";
+import { useNavigator } from "../../app/navigator";
+import { useServices } from "../../app/services";
+import { argbToCss, parseHexColor, type Argb } from "../../core/color";
+import type { Team } from "../../models/protocol";
+import { CloseIcon, RotateIcon } from "../../widgets/icons";
 import styles from "./flag_mode_screen.module.css";
 
 const TEXTS = {

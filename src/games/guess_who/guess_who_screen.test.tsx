@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
-import { parseWith } from "../core/parse";
-import { GUESS_WHO_STATE_MAP } from "../models/commands";
-import { Player } from "../models/protocol";
-import { VIBRATION_PATTERNS } from "../services/vibration_service";
-import { renderScreen } from "../test/render_screen";
+import { parseWith } from "../../core/parse";
+import { GUESS_WHO_STATE_MAP } from "../../models/commands";
+import { Player } from "../../models/protocol";
+import { VIBRATION_PATTERNS } from "../../services/vibration_service";
+import { renderScreen } from "../../test/render_screen";
 import { GuessWhoScreen } from "./guess_who_screen";
-import { LobbyScreen } from "./lobby_screen";
+import { LobbyScreen } from "../../screens/lobby_screen";
 
 const ME = new Player("p1", "Valentina");
 const SUCCESS = [...VIBRATION_PATTERNS.buzzSuccess];

@@ -1,13 +1,13 @@
 import { useState } from "react";
-import { useObservable } from "../app/hooks";
-import { useServices } from "../app/services";
-import { useCommand } from "../app/use_command";
-import { parseWith } from "../core/parse";
-import { boundText, LONG_TEXT_MAX_CHARS, SHORT_TEXT_MAX_CHARS } from "../core/bounded_text";
-import { GUESS_WHO_STATE_MAP, type GuessWhoState } from "../models/commands";
-import { ClientEventType, CommandName } from "../models/protocol";
-import { CountChip } from "../widgets/count_chip";
-import { GameTopBar } from "../widgets/game_top_bar";
+import { useObservable } from "../../app/hooks";
+import { useServices } from "../../app/services";
+import { useCommand } from "../../app/use_command";
+import { parseWith } from "../../core/parse";
+import { boundText, LONG_TEXT_MAX_CHARS, SHORT_TEXT_MAX_CHARS } from "../../core/bounded_text";
+import { GUESS_WHO_STATE_MAP, type GuessWhoState } from "../../models/commands";
+import { ClientEventType, CommandName } from "../../models/protocol";
+import { CountChip } from "../../widgets/count_chip";
+import { GameTopBar } from "../../widgets/game_top_bar";
 import {
   BlockIcon,
   CheckIcon,
@@ -21,8 +21,8 @@ import {
   TrophyIcon,
   TvIcon,
   WarningIcon,
-} from "../widgets/icons";
-import { StatusChip } from "../widgets/status_chip";
+} from "../../widgets/icons";
+import { StatusChip } from "../../widgets/status_chip";
 import styles from "./guess_who_screen.module.css";
 
 const LOG_TAG = "GuessWho";

@@ -1,15 +1,15 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { CameraVisionService } from "../hardware/camera_vision_service";
-import type { JsonObject } from "../core/parse";
-import { parseCommandPayload } from "../models/commands";
-import { Player, RoomMeta } from "../models/protocol";
-import type { FakeCameraSession } from "../platform/camera";
-import { syntheticFrame, yuvOf } from "../platform/camera_frames";
-import { captureLogs } from "../test/logs";
-import { FakeImageCodec, installBlobArrayBuffer, jsonResponse } from "../test/upload_fakes";
-import { FAKE_SERVER_URL, renderScreen, type ScreenHarness } from "../test/render_screen";
-import { FakeCameraPlatform, fakeCamera } from "../platform/camera";
+import { CameraVisionService } from "../../hardware/camera_vision_service";
+import type { JsonObject } from "../../core/parse";
+import { parseCommandPayload } from "../../models/commands";
+import { Player, RoomMeta } from "../../models/protocol";
+import type { FakeCameraSession } from "../../platform/camera";
+import { syntheticFrame, yuvOf } from "../../platform/camera_frames";
+import { captureLogs } from "../../test/logs";
+import { FakeImageCodec, installBlobArrayBuffer, jsonResponse } from "../../test/upload_fakes";
+import { FAKE_SERVER_URL, renderScreen, type ScreenHarness } from "../../test/render_screen";
+import { FakeCameraPlatform, fakeCamera } from "../../platform/camera";
 import { GymkhanaScreen, GYMKHANA_TEXTS as T } from "./gymkhana_screen";
 
 const ANA = new Player("p_ana", "Ana", 0, true, true);

@@ -1,21 +1,21 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { useNavigator } from "../app/navigator";
-import { useStillOpen } from "../app/hooks";
-import { useServices } from "../app/services";
-import { useCommand } from "../app/use_command";
-import { log } from "../core/log";
-import { parseWith } from "../core/parse";
-import { boundText, LONG_TEXT_MAX_CHARS } from "../core/bounded_text";
-import { PermissionRationaleDialog } from "../core/widgets/permission_rationale_dialog";
-import type { Rgb } from "../hardware/camera_vision_service";
-import { gymkhanaChallengeConfig, PHOTO_VALIDATED_COLOR, type CommandPayload, type GymkhanaChallengeConfig } from "../models/commands";
-import { ClientEventType } from "../models/protocol";
-import type { CameraSession } from "../platform/camera";
-import { CameraPreview } from "../widgets/camera_preview";
-import { GameTopBar } from "../widgets/game_top_bar";
-import { CameraIcon, CompassIcon, FaceIcon, MicIcon, PaletteIcon, PinIcon, QrIcon } from "../widgets/icons";
-import { QrScannerSheet } from "../widgets/qr_scanner_sheet";
-import { StatusChip } from "../widgets/status_chip";
+import { useNavigator } from "../../app/navigator";
+import { useStillOpen } from "../../app/hooks";
+import { useServices } from "../../app/services";
+import { useCommand } from "../../app/use_command";
+import { log } from "../../core/log";
+import { parseWith } from "../../core/parse";
+import { boundText, LONG_TEXT_MAX_CHARS } from "../../core/bounded_text";
+import { PermissionRationaleDialog } from "../../core/widgets/permission_rationale_dialog";
+import type { Rgb } from "../../hardware/camera_vision_service";
+import { gymkhanaChallengeConfig, PHOTO_VALIDATED_COLOR, type CommandPayload, type GymkhanaChallengeConfig } from "../../models/commands";
+import { ClientEventType } from "../../models/protocol";
+import type { CameraSession } from "../../platform/camera";
+import { CameraPreview } from "../../widgets/camera_preview";
+import { GameTopBar } from "../../widgets/game_top_bar";
+import { CameraIcon, CompassIcon, FaceIcon, MicIcon, PaletteIcon, PinIcon, QrIcon } from "../../widgets/icons";
+import { QrScannerSheet } from "../../widgets/qr_scanner_sheet";
+import { StatusChip } from "../../widgets/status_chip";
 import styles from "./gymkhana_screen.module.css";
 
 export const GYMKHANA_TEXTS = {

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
-import type { JsonObject } from "../core/parse";
-import { parseCommandPayload } from "../models/commands";
-import { Player } from "../models/protocol";
-import { VIBRATION_PATTERNS } from "../services/vibration_service";
-import { captureLogs } from "../test/logs";
-import { renderScreen } from "../test/render_screen";
-import { LobbyScreen } from "./lobby_screen";
+import type { JsonObject } from "../../core/parse";
+import { parseCommandPayload } from "../../models/commands";
+import { Player } from "../../models/protocol";
+import { VIBRATION_PATTERNS } from "../../services/vibration_service";
+import { captureLogs } from "../../test/logs";
+import { renderScreen } from "../../test/render_screen";
+import { LobbyScreen } from "../../screens/lobby_screen";
 import { chickenDisplay, NashScreen } from "./nash_screen";
 
 const ME = new Player("p1", "Lucía", 0, true, true, undefined, undefined, undefined);

@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
-import { useNavigator } from "../app/navigator";
-import { useServices } from "../app/services";
-import { useCommand } from "../app/use_command";
-import { useTimers } from "../app/use_timers";
-import type { CommandPayload } from "../models/commands";
-import type { PlayerEventInput } from "../models/player_events";
-import { monotonicNowMs } from "../platform";
-import { boundText, LONG_TEXT_MAX_CHARS, SHORT_TEXT_MAX_CHARS } from "../core/bounded_text";
-import { MeaningColors } from "../core/color";
-import { GameTopBar } from "../widgets/game_top_bar";
-import { BriefcaseIcon, CheckIcon } from "../widgets/icons";
-import { ResultPanel } from "../widgets/result_panel";
-import { StatusChip } from "../widgets/status_chip";
+import { useNavigator } from "../../app/navigator";
+import { useServices } from "../../app/services";
+import { useCommand } from "../../app/use_command";
+import { useTimers } from "../../app/use_timers";
+import type { CommandPayload } from "../../models/commands";
+import type { PlayerEventInput } from "../../models/player_events";
+import { monotonicNowMs } from "../../platform";
+import { boundText, LONG_TEXT_MAX_CHARS, SHORT_TEXT_MAX_CHARS } from "../../core/bounded_text";
+import { MeaningColors } from "../../core/color";
+import { GameTopBar } from "../../widgets/game_top_bar";
+import { BriefcaseIcon, CheckIcon } from "../../widgets/icons";
+import { ResultPanel } from "../../widgets/result_panel";
+import { StatusChip } from "../../widgets/status_chip";
 import styles from "./nash_screen.module.css";
 
 const TEXTS = {

@@ -1,13 +1,13 @@
-import { LONG_TEXT_MAX_CHARS } from "../core/bounded_text";
+import { LONG_TEXT_MAX_CHARS } from "../../core/bounded_text";
 import { describe, expect, it, vi } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
-import { parseWith } from "../core/parse";
-import { QUIZ_QUESTION } from "../models/commands";
-import { Player } from "../models/protocol";
-import { captureLogs } from "../test/logs";
-import { renderScreen } from "../test/render_screen";
-import { VIBRATION_PATTERNS } from "../services/vibration_service";
-import { LobbyScreen } from "./lobby_screen";
+import { parseWith } from "../../core/parse";
+import { QUIZ_QUESTION } from "../../models/commands";
+import { Player } from "../../models/protocol";
+import { captureLogs } from "../../test/logs";
+import { renderScreen } from "../../test/render_screen";
+import { VIBRATION_PATTERNS } from "../../services/vibration_service";
+import { LobbyScreen } from "../../screens/lobby_screen";
 import { _parseOptionColor, QuizScreen } from "./quiz_screen";
 
 const ME = new Player("p1", "Valentina");

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { screen } from "@testing-library/react";
-import { Player } from "../models/protocol";
-import { renderScreen } from "../test/render_screen";
-import { LobbyScreen } from "./lobby_screen";
+import { Player } from "../../models/protocol";
+import { renderScreen } from "../../test/render_screen";
+import { LobbyScreen } from "../../screens/lobby_screen";
 import { RouletteScreen } from "./roulette_screen";
 
 const ANA = new Player("p_ana", "Ana", 0, true, true);

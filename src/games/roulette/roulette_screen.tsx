@@ -1,9 +1,9 @@
 import { useState, type CSSProperties } from "react";
-import { useServices } from "../app/services";
-import { useCommand } from "../app/use_command";
-import { MeaningColors } from "../core/color";
-import { GameTopBar } from "../widgets/game_top_bar";
-import { BoltIcon, CloseIcon, StarIcon, TrophyIcon } from "../widgets/icons";
+import { useServices } from "../../app/services";
+import { useCommand } from "../../app/use_command";
+import { MeaningColors } from "../../core/color";
+import { GameTopBar } from "../../widgets/game_top_bar";
+import { BoltIcon, CloseIcon, StarIcon, TrophyIcon } from "../../widgets/icons";
 import styles from "./roulette_screen.module.css";
 
 const TEXTS = {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
-import { PACKAGED_SFX_IDS } from "../services/audio_service";
-import { VIBRATION_PATTERNS } from "../services/vibration_service";
-import { renderScreen } from "../test/render_screen";
+import { PACKAGED_SFX_IDS } from "../../services/audio_service";
+import { VIBRATION_PATTERNS } from "../../services/vibration_service";
+import { renderScreen } from "../../test/render_screen";
 import { SOUND_EFFECTS, SoundboardScreen } from "./soundboard_screen";
 
 const tile = (name: string) => screen.getByRole("button", { name: new RegExp(name) });

@@ -1,8 +1,8 @@
 import { useEffect, useState, type CSSProperties } from "react";
-import { useServices } from "../app/services";
-import { useTimers } from "../app/use_timers";
-import { GameTopBar } from "../widgets/game_top_bar";
-import { StopIcon } from "../widgets/icons";
+import { useServices } from "../../app/services";
+import { useTimers } from "../../app/use_timers";
+import { GameTopBar } from "../../widgets/game_top_bar";
+import { StopIcon } from "../../widgets/icons";
 import styles from "./soundboard_screen.module.css";
 
 const TEXTS = {

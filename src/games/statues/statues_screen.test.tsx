@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
-import type { MotionReading } from "../platform";
-import type { FakeMotionSensor } from "../platform/motion";
-import { VIBRATION_PATTERNS } from "../services/vibration_service";
-import { renderScreen } from "../test/render_screen";
-import { LobbyScreen } from "./lobby_screen";
+import type { MotionReading } from "../../platform";
+import type { FakeMotionSensor } from "../../platform/motion";
+import { VIBRATION_PATTERNS } from "../../services/vibration_service";
+import { renderScreen } from "../../test/render_screen";
+import { LobbyScreen } from "../../screens/lobby_screen";
 import { danceSeconds, freezeSeconds, StatuesScreen } from "./statues_screen";
 
 // A multiple of 20 ms: the first dance lasts 5 s and the freeze after it 4 s.

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { useStillOpen } from "../app/hooks";
-import { useServices } from "../app/services";
-import { useTimers } from "../app/use_timers";
-import { MeaningColors } from "../core/color";
-import { SensorGameMode } from "../services/sensor_service";
-import { BackButton } from "../widgets/back_button";
-import { CheckIcon, CloseIcon, MusicIcon, WarningIcon } from "../widgets/icons";
-import { LevelBar } from "../widgets/level_bar";
+import { useStillOpen } from "../../app/hooks";
+import { useServices } from "../../app/services";
+import { useTimers } from "../../app/use_timers";
+import { MeaningColors } from "../../core/color";
+import { SensorGameMode } from "../../services/sensor_service";
+import { BackButton } from "../../widgets/back_button";
+import { CheckIcon, CloseIcon, MusicIcon, WarningIcon } from "../../widgets/icons";
+import { LevelBar } from "../../widgets/level_bar";
 import styles from "./statues_screen.module.css";
 
 const TEXTS = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { NavigatorHost, ScreenNavigator } from "../app/navigator";
-import { pressBack, settleHistory } from "../test/history";
+import { NavigatorHost, ScreenNavigator } from "../../app/navigator";
+import { pressBack, settleHistory } from "../../test/history";
 import { DOUBLE_TAP_MS, StealthScreen } from "./stealth_screen";
 
 function open(message?: string) {

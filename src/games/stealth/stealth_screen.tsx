@@ -1,5 +1,5 @@
 import { useRef } from "react";
-import { useBackHandler, useNavigator } from "../app/navigator";
+import { useBackHandler, useNavigator } from "../../app/navigator";
 import styles from "./stealth_screen.module.css";
 
 /** Two taps closer together than this make a double tap (the usual toolkit timeout). */

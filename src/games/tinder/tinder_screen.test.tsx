@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
-import { parseCommandPayload } from "../models/commands";
-import { Player } from "../models/protocol";
-import { VIBRATION_PATTERNS } from "../services/vibration_service";
-import { captureLogs } from "../test/logs";
-import { renderScreen } from "../test/render_screen";
-import { LobbyScreen } from "./lobby_screen";
+import { parseCommandPayload } from "../../models/commands";
+import { Player } from "../../models/protocol";
+import { VIBRATION_PATTERNS } from "../../services/vibration_service";
+import { captureLogs } from "../../test/logs";
+import { renderScreen } from "../../test/render_screen";
+import { LobbyScreen } from "../../screens/lobby_screen";
 import { CELEBRATION_MS, TinderScreen } from "./tinder_screen";
 
 const ME = new Player("p1", "Valentina");

@@ -1,13 +1,13 @@
 import { useState } from "react";
-import { useServices } from "../app/services";
-import { useCommand } from "../app/use_command";
-import { useTimers } from "../app/use_timers";
-import { boundText, SHORT_TEXT_MAX_CHARS } from "../core/bounded_text";
-import type { CommandPayload, TinderCandidate } from "../models/commands";
-import { ClientEventType, CommandName } from "../models/protocol";
-import { GameTopBar } from "../widgets/game_top_bar";
-import { CheckCircleIcon, CloseIcon, HeartIcon, PersonIcon } from "../widgets/icons";
-import { Picture } from "../widgets/picture";
+import { useServices } from "../../app/services";
+import { useCommand } from "../../app/use_command";
+import { useTimers } from "../../app/use_timers";
+import { boundText, SHORT_TEXT_MAX_CHARS } from "../../core/bounded_text";
+import type { CommandPayload, TinderCandidate } from "../../models/commands";
+import { ClientEventType, CommandName } from "../../models/protocol";
+import { GameTopBar } from "../../widgets/game_top_bar";
+import { CheckCircleIcon, CloseIcon, HeartIcon, PersonIcon } from "../../widgets/icons";
+import { Picture } from "../../widgets/picture";
 import styles from "./tinder_screen.module.css";
 
 const LOG_TAG = "Tinder";

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
-import { parseWith } from "../core/parse";
-import { VOTOMETER_QUESTION } from "../models/commands";
-import { Player } from "../models/protocol";
-import { VIBRATION_PATTERNS } from "../services/vibration_service";
-import { captureLogs } from "../test/logs";
-import { renderScreen } from "../test/render_screen";
+import { parseWith } from "../../core/parse";
+import { VOTOMETER_QUESTION } from "../../models/commands";
+import { Player } from "../../models/protocol";
+import { VIBRATION_PATTERNS } from "../../services/vibration_service";
+import { captureLogs } from "../../test/logs";
+import { renderScreen } from "../../test/render_screen";
 import { formatAverage, VotometerScreen } from "./votometer_screen";
 
 const ME = new Player("p1", "Valentina");

@@ -1,14 +1,14 @@
 import { useEffect, useState, type CSSProperties } from "react";
-import { useServices } from "../app/services";
-import { useCommand } from "../app/use_command";
-import { parseWith } from "../core/parse";
-import { boundText, LONG_TEXT_MAX_CHARS } from "../core/bounded_text";
-import { VOTOMETER_QUESTION, VOTOMETER_QUESTION_TYPE, VOTOMETER_RESULT, type VotometerQuestion } from "../models/commands";
-import { ClientEventType, CommandName } from "../models/protocol";
-import { AnswerCard } from "../widgets/answer_card";
-import { GameTopBar } from "../widgets/game_top_bar";
-import { CheckCircleIcon } from "../widgets/icons";
-import { StatusChip } from "../widgets/status_chip";
+import { useServices } from "../../app/services";
+import { useCommand } from "../../app/use_command";
+import { parseWith } from "../../core/parse";
+import { boundText, LONG_TEXT_MAX_CHARS } from "../../core/bounded_text";
+import { VOTOMETER_QUESTION, VOTOMETER_QUESTION_TYPE, VOTOMETER_RESULT, type VotometerQuestion } from "../../models/commands";
+import { ClientEventType, CommandName } from "../../models/protocol";
+import { AnswerCard } from "../../widgets/answer_card";
+import { GameTopBar } from "../../widgets/game_top_bar";
+import { CheckCircleIcon } from "../../widgets/icons";
+import { StatusChip } from "../../widgets/status_chip";
 import styles from "./votometer_screen.module.css";
 
 const LOG_TAG = "Votometer";
