@@ -1,16 +1,12 @@
 import type { ReactNode } from "react";
 import { parseWith } from "../core/parse";
-import {
-  DEFAULT_BUZZER_ROUND_ID,
-  ELIMINATION_STATE_MAP,
-  GUESS_WHO_STATE_MAP,
-  parseCommandPayload,
-  QUIZ_QUESTION,
-  SHOW_ROLE_SCREEN_SCHEMA,
-  VOTOMETER_QUESTION,
-  VOTOMETER_QUESTION_TYPE,
-  type CommandPayload,
-} from "../models/commands";
+import { parseCommandPayload, type CommandPayload } from "../models/commands";
+import { DEFAULT_BUZZER_ROUND_ID } from "../games/buzzer/protocol";
+import { ELIMINATION_STATE_MAP } from "../games/elimination/protocol";
+import { GUESS_WHO_STATE_MAP } from "../games/guess_who/protocol";
+import { QUIZ_QUESTION } from "../games/quiz/protocol";
+import { SHOW_ROLE_SCREEN_SCHEMA } from "../games/secret_role/protocol";
+import { VOTOMETER_QUESTION, VOTOMETER_QUESTION_TYPE } from "../games/votometer/protocol";
 import { CommandName, isCommandName, type HardwareCommand, type Team } from "../models/protocol";
 import { AuctionScreen } from "../games/auction/auction_screen";
 import { BingoScreen } from "../games/bingo/bingo_screen";

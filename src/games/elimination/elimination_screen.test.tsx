@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { screen } from "@testing-library/react";
 import { parseWith } from "../../core/parse";
-import { ELIMINATION_STATE_MAP } from "../../models/commands";
+import { ELIMINATION_STATE_MAP } from "./protocol";
 import { Player } from "../../models/protocol";
 import { VIBRATION_PATTERNS } from "../../services/vibration_service";
 import { captureLogs } from "../../test/logs";

@@ -5,7 +5,7 @@ import { useCommand } from "../../app/use_command";
 import { boundText, SHORT_TEXT_MAX_CHARS } from "../../core/bounded_text";
 import { useThemeMode } from "../../core/theme/use_theme";
 import { parseWith } from "../../core/parse";
-import { ELIMINATION_STATE_MAP, type EliminationState } from "../../models/commands";
+import { ELIMINATION_STATE_MAP, type EliminationState } from "./protocol";
 import { CommandName } from "../../models/protocol";
 import { CountChip } from "../../widgets/count_chip";
 import { GameTopBar } from "../../widgets/game_top_bar";

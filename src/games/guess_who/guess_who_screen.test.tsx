@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
 import { parseWith } from "../../core/parse";
-import { GUESS_WHO_STATE_MAP } from "../../models/commands";
+import { GUESS_WHO_STATE_MAP } from "./protocol";
 import { Player } from "../../models/protocol";
 import { VIBRATION_PATTERNS } from "../../services/vibration_service";
 import { renderScreen } from "../../test/render_screen";

@@ -4,7 +4,7 @@ import { useServices } from "../../app/services";
 import { useCommand } from "../../app/use_command";
 import { parseWith } from "../../core/parse";
 import { boundText, LONG_TEXT_MAX_CHARS, SHORT_TEXT_MAX_CHARS } from "../../core/bounded_text";
-import { GUESS_WHO_STATE_MAP, type GuessWhoState } from "../../models/commands";
+import { GUESS_WHO_STATE_MAP, type GuessWhoState } from "./protocol";
 import { ClientEventType, CommandName } from "../../models/protocol";
 import { CountChip } from "../../widgets/count_chip";
 import { GameTopBar } from "../../widgets/game_top_bar";

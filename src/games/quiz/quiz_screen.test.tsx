@@ -2,7 +2,7 @@ import { LONG_TEXT_MAX_CHARS } from "../../core/bounded_text";
 import { describe, expect, it, vi } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
 import { parseWith } from "../../core/parse";
-import { QUIZ_QUESTION } from "../../models/commands";
+import { QUIZ_QUESTION } from "./protocol";
 import { Player } from "../../models/protocol";
 import { captureLogs } from "../../test/logs";
 import { renderScreen } from "../../test/render_screen";

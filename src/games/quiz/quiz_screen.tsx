@@ -5,7 +5,7 @@ import { useTimers } from "../../app/use_timers";
 import { MeaningColors, textColorOn } from "../../core/color";
 import { parseWith, type z } from "../../core/parse";
 import { boundText, LONG_TEXT_MAX_CHARS } from "../../core/bounded_text";
-import { DEFAULT_QUIZ_TIME_LIMIT_SECONDS, QUIZ_QUESTION, QUIZ_RESULT, type QuizQuestion } from "../../models/commands";
+import { DEFAULT_QUIZ_TIME_LIMIT_SECONDS, QUIZ_QUESTION, QUIZ_RESULT, type QuizQuestion } from "./protocol";
 import { ClientEventType, CommandName } from "../../models/protocol";
 import { AnswerCard } from "../../widgets/answer_card";
 import { CountdownBar } from "../../widgets/countdown_bar";

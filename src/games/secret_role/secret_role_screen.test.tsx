@@ -3,7 +3,7 @@ import { fireEvent, screen } from "@testing-library/react";
 import { renderScreen } from "../../test/render_screen";
 import { LobbyScreen } from "../../screens/lobby_screen";
 import { _roleColor, SecretRoleScreen } from "./secret_role_screen";
-import { SHOW_ROLE_SCREEN_SCHEMA } from "../../models/commands";
+import { SHOW_ROLE_SCREEN_SCHEMA } from "./protocol";
 
 const RED = { a: 255, r: 0xff, g: 0x1e, b: 0x42 };
 const CYAN = { a: 255, r: 0x08, g: 0xd9, b: 0xd6 };

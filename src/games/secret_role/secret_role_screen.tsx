@@ -2,7 +2,7 @@ import { useRef, useState, type CSSProperties } from "react";
 import { useNavigator } from "../../app/navigator";
 import { useServices } from "../../app/services";
 import { argbToCss, parseHexColor, type Argb } from "../../core/color";
-import type { SecretRolePayload } from "../../models/commands";
+import type { SecretRolePayload } from "./protocol";
 import { EyeIcon, LockIcon, MasksIcon, ShieldIcon, TouchIcon } from "../../widgets/icons";
 import { GameTopBar } from "../../widgets/game_top_bar";
 import styles from "./secret_role_screen.module.css";

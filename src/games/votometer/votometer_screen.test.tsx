@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
 import { parseWith } from "../../core/parse";
-import { VOTOMETER_QUESTION } from "../../models/commands";
+import { VOTOMETER_QUESTION } from "./protocol";
 import { Player } from "../../models/protocol";
 import { VIBRATION_PATTERNS } from "../../services/vibration_service";
 import { captureLogs } from "../../test/logs";

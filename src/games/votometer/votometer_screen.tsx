@@ -3,7 +3,7 @@ import { useServices } from "../../app/services";
 import { useCommand } from "../../app/use_command";
 import { parseWith } from "../../core/parse";
 import { boundText, LONG_TEXT_MAX_CHARS } from "../../core/bounded_text";
-import { VOTOMETER_QUESTION, VOTOMETER_QUESTION_TYPE, VOTOMETER_RESULT, type VotometerQuestion } from "../../models/commands";
+import { VOTOMETER_QUESTION, VOTOMETER_QUESTION_TYPE, VOTOMETER_RESULT, type VotometerQuestion } from "./protocol";
 import { ClientEventType, CommandName } from "../../models/protocol";
 import { AnswerCard } from "../../widgets/answer_card";
 import { GameTopBar } from "../../widgets/game_top_bar";
