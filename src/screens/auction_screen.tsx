@@ -4,6 +4,7 @@ import { useNavigator } from "../app/navigator";
 import { useServices } from "../app/services";
 import { showSnack } from "../app/snack";
 import { useCommand } from "../app/use_command";
+import { useLiveState } from "../app/use_live_state";
 import { boundText, LONG_TEXT_MAX_CHARS, SHORT_TEXT_MAX_CHARS } from "../core/bounded_text";
 import { MeaningColors } from "../core/color";
 import type { CommandPayload } from "../models/commands";
@@ -87,18 +88,13 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
   const { socket, vibration } = useServices();
   const navigator = useNavigator();
   const player = useObservable(socket.currentPlayerValue);
-  const [state, setState] = useState<AuctionState>(() => ({ lot: openingLot, outbid: false }));
-  // Handlers read the latest state here, so two commands in one frame build on each other.
-  const stateNow = useRef(state);
+  const [state, live] = useLiveState<AuctionState>(() => ({ lot: openingLot, outbid: false }));
   const [amountText, setAmountText] = useState("");
   const closeDialog = useRef<(() => void) | null>(null);
 
   useEffect(() => () => closeDialog.current?.(), []);
 
-  const update = (change: (s: AuctionState) => AuctionState) => {
-    stateNow.current = change(stateNow.current);
-    setState(stateNow.current);
-  };
+  const update = live.update;
   const updateLot = (change: Partial<AuctionLot>) => update((s) => ({ ...s, lot: { ...s.lot, ...change } }));
 
   const _showAdjudicationDialog = (sold: boolean, winnerName: string, finalPrice: number) => {
@@ -120,7 +116,7 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
   useCommand(
     "AUCTION_NEW_BID",
     ({ lotId, currentBid, highestBidderId, highestBidderName }) => {
-      const { lot } = stateNow.current;
+      const { lot } = live.current();
       if (lotId !== lot.lotId) return;
       const leads = highestBidderId !== undefined && highestBidderId === socket.currentPlayerValue.value?.id;
       update((s) => ({
@@ -154,7 +150,7 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
   useCommand(
     "AUCTION_CLOSE_LOT",
     ({ sold, winnerName, finalPrice }) => {
-      const price = finalPrice ?? stateNow.current.lot.currentBid;
+      const price = finalPrice ?? live.current().lot.currentBid;
       updateLot({ isOpen: false });
       _showAdjudicationDialog(sold, winnerName, price);
     },
@@ -162,12 +158,12 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
   );
 
   const _bid = (amount: number) => {
-    socket.emitClientEvent("AUCTION_BID", { lotId: stateNow.current.lot.lotId, bidAmount: amount });
+    socket.emitClientEvent("AUCTION_BID", { lotId: live.current().lot.lotId, bidAmount: amount });
     void vibration.vibratePattern(BID_VIBRATION);
   };
 
   const _claimDutch = () => {
-    const { lotId, currentBid } = stateNow.current.lot;
+    const { lotId, currentBid } = live.current().lot;
     socket.emitClientEvent("DUTCH_AUCTION_CLAIM", { lotId, claimPrice: currentBid });
     void vibration.vibratePattern(CLAIM_VIBRATION);
     showSnack(TEXTS.dutchSnack, { durationMs: DUTCH_SNACK_MS });
@@ -175,7 +171,7 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
 
   const onOpenBid = () => {
     const amount = _parseAmount(amountText);
-    if (amount === null || amount <= stateNow.current.lot.currentBid) return;
+    if (amount === null || amount <= live.current().lot.currentBid) return;
     _bid(amount);
     setAmountText("");
   };

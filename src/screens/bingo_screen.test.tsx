@@ -71,6 +71,14 @@ describe("balls", () => {
     expect(cell(12).dataset.drawn).toBe("true");
   });
 
+  it("commands in one burst build on each other: a ball on a card dealt in the same burst vibrates", async () => {
+    const { burst, devices } = await open();
+    burst(["BINGO_INIT", { card: { cardId: "c2", rows: ROWS } }], ["BINGO_BALL", { ball: 33 }], ["BINGO_BALL", { ball: 12 }]);
+    expect(devices.vibrator.patterns).toEqual([[0, 100, 50, 100], [0, 100, 50, 100]]);
+    expect(count()).toBe("2 de 90 bolas");
+    expect(lastBall()).toBe("12");
+  });
+
   it("a ball without ball changes nothing, even with drawn balls; a ball sent as text drops with one log line", async () => {
     const logs = captureLogs();
     const { send } = await open({ card: { cardId: "c1", rows: ROWS } });

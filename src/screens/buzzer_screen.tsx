@@ -1,7 +1,8 @@
-import { useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from "react";
+import { useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from "react";
 import { msSinceEvent } from "../app/event_time";
 import { useServices } from "../app/services";
 import { useCommand } from "../app/use_command";
+import { useLiveState } from "../app/use_live_state";
 import { resolveMediaUrl } from "../core/config";
 import { MeaningColors } from "../core/color";
 import { GameTopBar } from "../widgets/game_top_bar";
@@ -59,29 +60,40 @@ interface Winner {
   avatarUrl: string | null;
 }
 
+interface BuzzerRound {
+  state: BuzzerState;
+  roundId: string;
+  question: string | undefined;
+  winner: Winner | null;
+}
+
 /**
  * The quiz-show buzzer: one press per arming, stamped with the synchronised clock as the finger
  * lands; the server orders the presses and sends every phone its verdict as a flash colour.
  */
-export function BuzzerScreen({ roundId: openingRoundId, question }: BuzzerScreenProps) {
+export function BuzzerScreen({ roundId: openingRoundId, question: openingQuestion }: BuzzerScreenProps) {
   const { socket, vibration } = useServices();
-  const [state, setState] = useState<BuzzerState>(BuzzerState.armed);
-  // Read by the handlers directly, so two taps in one frame still press only once.
-  const stateNow = useRef<BuzzerState>(BuzzerState.armed);
-  const roundId = useRef(openingRoundId);
-  const [winner, setWinner] = useState<Winner | null>(null);
+  // Read by the handlers as they run, so two taps in one frame still press only once.
+  const [round, live] = useLiveState<BuzzerRound>(() => ({
+    state: BuzzerState.armed,
+    roundId: openingRoundId,
+    question: openingQuestion,
+    winner: null,
+  }));
+  const { state, question, winner } = round;
 
-  const moveTo = (next: BuzzerState) => {
-    stateNow.current = next;
-    setState(next);
-  };
+  const moveTo = (next: BuzzerState, winner: Winner | null = null) => live.update((r) => ({ ...r, state: next, winner }));
 
   useCommand(
     "BUZZER_ARM",
     (payload) => {
-      if (payload.roundId !== undefined) roundId.current = payload.roundId;
-      setWinner(null);
-      moveTo(BuzzerState.armed);
+      // A re-arm names the round's question; one without a question keeps the one shown.
+      live.update((r) => ({
+        state: BuzzerState.armed,
+        roundId: payload.roundId ?? r.roundId,
+        question: payload.question ?? r.question,
+        winner: null,
+      }));
     },
     LOG_TAG,
   );
@@ -92,14 +104,12 @@ export function BuzzerScreen({ roundId: openingRoundId, question }: BuzzerScreen
       const verdict = _verdictOf(payload.color);
       if (verdict === BuzzerState.winner) {
         const avatar = payload.winnerAvatarUrl;
-        setWinner({
+        moveTo(BuzzerState.winner, {
           name: socket.currentPlayerValue.value?.name ?? null,
           avatarUrl: avatar === undefined ? null : resolveMediaUrl(avatar),
         });
-        moveTo(BuzzerState.winner);
         void vibration.buzzSuccess();
       } else if (verdict === BuzzerState.loser) {
-        setWinner(null);
         moveTo(BuzzerState.loser);
         void vibration.buzzFail();
       }
@@ -108,10 +118,11 @@ export function BuzzerScreen({ roundId: openingRoundId, question }: BuzzerScreen
   );
 
   const _onBuzzerTap = (pressedAgoMs: number) => {
-    if (stateNow.current !== BuzzerState.armed) return;
+    const now = live.current();
+    if (now.state !== BuzzerState.armed) return;
     void vibration.vibratePattern(PRESS_VIBRATION);
     moveTo(BuzzerState.pressed);
-    socket.emitBuzzerPress(roundId.current, pressedAgoMs);
+    socket.emitBuzzerPress(now.roundId, pressedAgoMs);
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLButtonElement>) => {
