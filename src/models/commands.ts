@@ -459,12 +459,23 @@ export type ParsedCommand<N extends CommandName = CommandName> = N extends Comma
   ? { readonly cmd: N; readonly execute_at: number; readonly payload: CommandPayload<N> }
   : never;
 
+/** The keys a payload of this command may carry, as the sender writes them. */
+export type CommandKey<N extends CommandName> = keyof z.input<(typeof COMMANDS)[N]["schema"]> & string;
+
 /**
  * Reads a command's payload by the table. A value of the wrong kind throws a ParseError naming
- * the command and the keys, which the caller logs before dropping that command.
+ * the command and the keys, which the caller logs before dropping that command. A reader that
+ * names the keys it `reads` parses only those: a bad value under a key it never reads does not
+ * cost it the command (the other keys take their defaults).
  */
-export function parseCommandPayload<N extends CommandName>(name: N, payload: JsonObject): CommandPayload<N> {
-  return parseWith(COMMANDS[name].schema, payload, name) as CommandPayload<N>;
+export function parseCommandPayload<N extends CommandName>(name: N, payload: JsonObject, reads?: readonly CommandKey<N>[]): CommandPayload<N> {
+  return parseWith(COMMANDS[name].schema, reads === undefined ? payload : pickKeys(payload, reads), name) as CommandPayload<N>;
+}
+
+function pickKeys(payload: JsonObject, keys: readonly string[]): JsonObject {
+  const picked: JsonObject = {};
+  for (const key of keys) if (Object.hasOwn(payload, key)) picked[key] = payload[key];
+  return picked;
 }
 
 export function dueWaitOf(cmd: string): DueWait {

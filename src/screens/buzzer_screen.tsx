@@ -95,7 +95,8 @@ export function BuzzerScreen({ roundId: openingRoundId, question: openingQuestio
         winner: null,
       }));
     },
-    LOG_TAG,
+    // The time-out is the server's: a bad one must not keep the guest from the new round.
+    { ...LOG_TAG, reads: ["roundId", "question"] },
   );
 
   useCommand(
@@ -114,7 +115,7 @@ export function BuzzerScreen({ roundId: openingRoundId, question: openingQuestio
         void vibration.buzzFail();
       }
     },
-    LOG_TAG,
+    { ...LOG_TAG, reads: ["color", "winnerAvatarUrl"] },
   );
 
   const _onBuzzerTap = (pressedAgoMs: number) => {

@@ -9,6 +9,7 @@ import {
   SHOW_ROLE_SCREEN_SCHEMA,
   VOTOMETER_QUESTION,
   VOTOMETER_QUESTION_TYPE,
+  type CommandKey,
   type CommandPayload,
 } from "../models/commands";
 import { CommandName, isCommandName, type HardwareCommand, type Team } from "../models/protocol";
@@ -36,6 +37,11 @@ import { VotometerScreen } from "./votometer_screen";
  * command and leaves the lobby as it was.
  */
 export interface GameRoute<N extends CommandName> {
+  /**
+   * The keys of the payload the route reads, when not all of them: only these are parsed by the
+   * table, so a bad value the screen never reads does not keep it from opening.
+   */
+  readonly reads?: readonly CommandKey<N>[];
   /** `command` is the command as it came, for a screen that reads its payload another way too. */
   readonly screen: (payload: CommandPayload<N>, command: HardwareCommand) => ReactNode | null;
 }
@@ -49,22 +55,22 @@ export type GameRoutes = { readonly [N in CommandName]?: GameRoute<N> };
  */
 export const GAME_ROUTES: GameRoutes = {
   // The server cannot close the stealth screen: enabled false is simply ignored.
-  STEALTH_MODE: { screen: ({ enabled }) => (enabled === false ? null : <StealthScreen />) },
+  STEALTH_MODE: { reads: ["enabled"], screen: ({ enabled }) => (enabled === false ? null : <StealthScreen />) },
+  // The time-out is the server's; the buzzer runs nothing on it.
   BUZZER_ARM: {
-    screen: ({ roundId, question, timeoutMs }) => (
-      <BuzzerScreen roundId={roundId ?? DEFAULT_BUZZER_ROUND_ID} question={question} timeoutMs={timeoutMs} />
-    ),
+    reads: ["roundId", "question"],
+    screen: ({ roundId, question }) => <BuzzerScreen roundId={roundId ?? DEFAULT_BUZZER_ROUND_ID} question={question} />,
   },
   // The roulette starts from its own defaults and follows only the commands after this one.
-  SORT_ROULETTE_TICK: { screen: () => <RouletteScreen /> },
-  SORT_ROULETTE_WINNER: { screen: () => <RouletteScreen /> },
+  SORT_ROULETTE_TICK: { reads: [], screen: () => <RouletteScreen /> },
+  SORT_ROULETTE_WINNER: { reads: [], screen: () => <RouletteScreen /> },
   STATUES_START: { screen: () => <StatuesScreen /> },
   SHOW_ROLE: { screen: (payload) => <SecretRoleScreen payload={parseWith(SHOW_ROLE_SCREEN_SCHEMA, payload, "SHOW_ROLE")} /> },
   GYMKHANA_STATE: { screen: (state) => <GymkhanaScreen initialState={state} /> },
   SHOW_TARGET_AVATAR: { screen: (target) => <BountyScreen initialTarget={target} /> },
   BINGO_INIT: { screen: (payload) => <BingoScreen init={payload} /> },
   // Opened by a ball, the screen reads the payload as a deal; the ball itself only shows as drawn.
-  BINGO_BALL: { screen: (payload) => <BingoScreen init={parseCommandPayload(CommandName.BINGO_INIT, payload)} /> },
+  BINGO_BALL: { reads: [], screen: (_ball, { payload }) => <BingoScreen init={parseCommandPayload(CommandName.BINGO_INIT, payload)} /> },
   ELIMINATION_STATE: {
     screen: ({ state }) => <EliminationScreen state={state ? parseWith(ELIMINATION_STATE_MAP, state, "state") : undefined} />,
   },
@@ -72,10 +78,10 @@ export const GAME_ROUTES: GameRoutes = {
     screen: ({ state }) => <GuessWhoScreen state={state ? parseWith(GUESS_WHO_STATE_MAP, state, "state") : undefined} />,
   },
   // The question that opens the screen is not shown: it waits for the next question or state.
-  GUESS_WHO_QUESTION: { screen: () => <GuessWhoScreen /> },
+  GUESS_WHO_QUESTION: { reads: [], screen: () => <GuessWhoScreen /> },
   TINDER_STATE: { screen: (payload) => <TinderScreen initial={payload} /> },
   // A match that opens the screen is read as a state and not celebrated.
-  TINDER_MATCH: { screen: (payload) => <TinderScreen initial={parseCommandPayload(CommandName.TINDER_STATE, payload)} /> },
+  TINDER_MATCH: { reads: [], screen: (_match, { payload }) => <TinderScreen initial={parseCommandPayload(CommandName.TINDER_STATE, payload)} /> },
   // A poll is a quiz question of its own type, answered on the votometer.
   QUIZ_START_QUESTION: {
     screen: ({ question }) =>
@@ -87,10 +93,10 @@ export const GAME_ROUTES: GameRoutes = {
   },
   AUCTION_START_LOT: { screen: (lot) => <AuctionScreen lot={lot} /> },
   // A phone that arrives in the middle of a lot reads the bid update as the lot.
-  AUCTION_NEW_BID: { screen: (_bid, { payload }) => <AuctionScreen lot={parseCommandPayload("AUCTION_START_LOT", payload)} /> },
+  AUCTION_NEW_BID: { reads: [], screen: (_bid, { payload }) => <AuctionScreen lot={parseCommandPayload("AUCTION_START_LOT", payload)} /> },
   NASH_STATE: { screen: (state) => <NashScreen state={state} /> },
   // A result that opens the screen is applied as a state: the choosing view, unless it says otherwise.
-  NASH_ROUND_RESULT: { screen: (_result, { payload }) => <NashScreen state={parseCommandPayload("NASH_STATE", payload)} /> },
+  NASH_ROUND_RESULT: { reads: [], screen: (_result, { payload }) => <NashScreen state={parseCommandPayload("NASH_STATE", payload)} /> },
 };
 
 export type RouteOutcome = { readonly kind: "no route" } | { readonly kind: "screen"; readonly screen: ReactNode | null };
@@ -101,7 +107,7 @@ export function routeCommand(routes: GameRoutes, command: HardwareCommand): Rout
   if (!isCommandName(name) || !Object.hasOwn(routes, name)) return { kind: "no route" };
   const route = routes[name] as GameRoute<typeof name> | undefined;
   if (!route) return { kind: "no route" };
-  return { kind: "screen", screen: route.screen(parseCommandPayload(name, command.payload), command) };
+  return { kind: "screen", screen: route.screen(parseCommandPayload(name, command.payload, route.reads), command) };
 }
 
 /** The screen behind the lobby's "Modo Bandera" button, for the player's team. */

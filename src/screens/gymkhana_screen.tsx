@@ -3,6 +3,7 @@ import { useNavigator } from "../app/navigator";
 import { useStillOpen } from "../app/hooks";
 import { useServices } from "../app/services";
 import { useCommand } from "../app/use_command";
+import { useLiveState } from "../app/use_live_state";
 import { log } from "../core/log";
 import { parseWith } from "../core/parse";
 import { boundText, LONG_TEXT_MAX_CHARS } from "../core/bounded_text";
@@ -89,7 +90,7 @@ export function GymkhanaScreen({ initialState }: { initialState: GymkhanaState }
   const stillOpen = useStillOpen();
   const { socket, cameraVision, noiseMeter, camera, createQrDetector } = useServices();
 
-  const [state, setState] = useState<GymkhanaState>(initialState);
+  const [state, live] = useLiveState<GymkhanaState>(initialState);
   const [cameraActive, setCameraActive] = useState(false);
   const [session, setSession] = useState<CameraSession | null>(null);
   const [photoSent, setPhotoSent] = useState(false);
@@ -98,11 +99,6 @@ export function GymkhanaScreen({ initialState }: { initialState: GymkhanaState }
   const [liveDb, setLiveDb] = useState(0);
   // Bumped by each new state: a challenge whose start was waiting (a dialog, the camera) gives up.
   const stateGeneration = useRef(0);
-  const stateRef = useRef(state);
-
-  useEffect(() => {
-    stateRef.current = state;
-  });
 
   // Closing the screen releases the camera and the microphone, whatever is running.
   useEffect(
@@ -114,20 +110,24 @@ export function GymkhanaScreen({ initialState }: { initialState: GymkhanaState }
   );
 
   useCommand(
-    ["GYMKHANA_STATE", "SCREEN_FLASH"],
-    (_payload, command) => {
-      if (command.cmd === "GYMKHANA_STATE") {
-        stateGeneration.current++;
-        setState(command.payload);
-        setPhotoSent(false);
-        setCameraActive(false);
-        cameraVision.stopStream();
-        noiseMeter.stop();
-      } else if (command.cmd === "SCREEN_FLASH" && command.payload.color === VALIDATION_FLASH_COLOR) {
-        setPhotoSent(false);
-      }
+    "GYMKHANA_STATE",
+    (payload) => {
+      stateGeneration.current++;
+      live.set(payload);
+      setPhotoSent(false);
+      setCameraActive(false);
+      cameraVision.stopStream();
+      noiseMeter.stop();
     },
     { tag: LOG_TAG },
+  );
+
+  useCommand(
+    "SCREEN_FLASH",
+    ({ color }) => {
+      if (color === VALIDATION_FLASH_COLOR) setPhotoSent(false);
+    },
+    { tag: LOG_TAG, reads: ["color"] },
   );
 
   /** Waits for the explanation; true when the guest agreed and nothing changed meanwhile. */
@@ -139,7 +139,7 @@ export function GymkhanaScreen({ initialState }: { initialState: GymkhanaState }
 
   const challengeConfig = (): GymkhanaChallengeConfig | null => {
     try {
-      return parseWith(gymkhanaChallengeConfig, stateRef.current.challengeConfig, "challengeConfig");
+      return parseWith(gymkhanaChallengeConfig, live.current().challengeConfig, "challengeConfig");
     } catch (error) {
       log(LOG_TAG, "Reto con parámetros no válidos", error);
       return null;
@@ -237,7 +237,7 @@ export function GymkhanaScreen({ initialState }: { initialState: GymkhanaState }
       return;
     }
     const generation = stateGeneration.current;
-    const checkpointId = `chk_${stateRef.current.stepIndex}`;
+    const checkpointId = `chk_${live.current().stepIndex}`;
     const player = socket.currentPlayerValue.value;
     const mediaUrl = await cameraVision.captureAndUploadPhoto(
       checkpointId,
