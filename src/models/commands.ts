@@ -4,7 +4,22 @@
  * it opens a screen from the lobby. The dispatcher, the lobby's routing and the screens all read
  * a payload through this table, so a default or a key's kind is decided once.
  */
-import { integer, isJsonObject, jsonObject, optional, parseWith, real, withDefault, withFreshDefault, z, type JsonObject } from "../core/parse";
+import {
+  amount,
+  integer,
+  isJsonObject,
+  jsonObject,
+  list,
+  longText,
+  optional,
+  parseWith,
+  real,
+  shortText,
+  withDefault,
+  withFreshDefault,
+  z,
+  type JsonObject,
+} from "../core/parse";
 import { CommandName, bountyTargetRecord } from "./protocol";
 
 /**
@@ -81,10 +96,20 @@ export const DEFAULT_GUEST_NAME = "Invitad@";
 const text = z.string();
 const flag = withDefault(z.boolean(), false);
 
+// Sizes a screen is made for: a longer list fails where it is read instead of freezing the screen.
+/** Guests in one room's lists (survivors, candidates, teams). */
+export const MAX_ROOM_LIST = 500;
+export const MAX_QUIZ_OPTIONS = 16;
+export const BINGO_ROWS = 3;
+export const BINGO_COLUMNS = 9;
+export const BINGO_BALL_COUNT = 90;
+/** A bingo number, 1 to 90. */
+const bingoBall = integer.min(1).max(BINGO_BALL_COUNT);
+
 /** One answer of a quiz question; an option without "id" is answered by its position. */
 const quizOption = z.object({
   id: optional(text),
-  text: withDefault(text, ""),
+  text: withDefault(longText, ""),
   avatarUrl: optional(text),
   colorHex: optional(text),
 });
@@ -92,10 +117,10 @@ const quizOption = z.object({
 /** The "question" of "QUIZ_START_QUESTION" as the quiz reads it. Ids default to the clock when read. */
 export const QUIZ_QUESTION = z.object({
   id: withFreshDefault(text, () => `q_${Date.now()}`),
-  title: withDefault(text, "Pregunta"),
-  category: withDefault(text, "CONCURSO"),
+  title: withDefault(longText, "Pregunta"),
+  category: withDefault(shortText, "CONCURSO"),
   type: withDefault(text, "TRIVIA"),
-  options: withFreshDefault(z.array(quizOption), () => []).transform((options) =>
+  options: withFreshDefault(list(quizOption, MAX_QUIZ_OPTIONS), () => []).transform((options) =>
     options.map((option, index) => ({ ...option, id: option.id ?? `opt_${index}` })),
   ),
   timeLimitSeconds: withDefault(integer, DEFAULT_QUIZ_TIME_LIMIT_SECONDS),
@@ -105,35 +130,35 @@ export type QuizQuestion = z.output<typeof QUIZ_QUESTION>;
 /** The "result" of "QUIZ_ROUND_RESULT" as the quiz reads it. */
 export const QUIZ_RESULT = z.object({
   correctOptionId: optional(text),
-  explanation: optional(text),
+  explanation: optional(longText),
   deceptionRate: optional(integer),
-  verdict: optional(text),
+  verdict: optional(longText),
 });
 
 /** The "question" of a "VOTOMETRO" poll: only the number of options chooses the ballot. */
 export const VOTOMETER_QUESTION = z.object({
   id: withFreshDefault(text, () => `v_${Date.now()}`),
-  title: withDefault(text, "Votación"),
-  options: withFreshDefault(z.array(z.unknown()), () => []),
+  title: withDefault(longText, "Votación"),
+  options: withFreshDefault(list(z.unknown(), MAX_QUIZ_OPTIONS), () => []),
 });
 export type VotometerQuestion = z.output<typeof VOTOMETER_QUESTION>;
 
 /** The "result" of "QUIZ_ROUND_RESULT" as the votometer reads it. */
 export const VOTOMETER_RESULT = z.object({
-  verdict: optional(text),
+  verdict: optional(longText),
   averageScore: optional(real),
-  totalAnswers: optional(integer),
+  totalAnswers: optional(amount),
 });
 
 /** A player named in a game's state; only its id is read. */
 const playerRef = z.looseObject({ id: optional(text) });
-const winnerRef = z.looseObject({ id: optional(text), name: optional(text) });
+const winnerRef = z.looseObject({ id: optional(text), name: optional(shortText) });
 
 /** The "state" of "ELIMINATION_STATE". */
 export const ELIMINATION_STATE_MAP = z.object({
-  round: withDefault(integer, 1),
-  totalPlayers: withDefault(integer, 0),
-  alivePlayers: withFreshDefault(z.array(playerRef), () => []),
+  round: withDefault(amount, 1),
+  totalPlayers: withDefault(amount, 0),
+  alivePlayers: withFreshDefault(list(playerRef, MAX_ROOM_LIST), () => []),
   winner: optional(winnerRef),
 });
 export type EliminationState = z.output<typeof ELIMINATION_STATE_MAP>;
@@ -151,14 +176,14 @@ const guessWhoPlayer = z
 
 /** The "state" of "GUESS_WHO_STATE". */
 export const GUESS_WHO_STATE_MAP = z.object({
-  round: withDefault(integer, 1),
-  totalPlayers: withDefault(integer, 0),
-  standingPlayers: withFreshDefault(z.array(guessWhoPlayer), () => []),
-  eliminatedPlayers: withFreshDefault(z.array(guessWhoPlayer), () => []),
-  players: withFreshDefault(z.array(guessWhoPlayer), () => []),
-  aliveCount: withDefault(integer, 0),
+  round: withDefault(amount, 1),
+  totalPlayers: withDefault(amount, 0),
+  standingPlayers: withFreshDefault(list(guessWhoPlayer, MAX_ROOM_LIST), () => []),
+  eliminatedPlayers: withFreshDefault(list(guessWhoPlayer, MAX_ROOM_LIST), () => []),
+  players: withFreshDefault(list(guessWhoPlayer, MAX_ROOM_LIST), () => []),
+  aliveCount: withDefault(amount, 0),
   winner: optional(winnerRef),
-  currentQuestion: optional(z.union([text, z.looseObject({ text: optional(text), id: optional(text) })])),
+  currentQuestion: optional(z.union([longText, z.looseObject({ text: optional(longText), id: optional(text) })])),
   questionId: withDefault(text, ""),
   allEliminatedWarn: flag,
 });
@@ -167,14 +192,14 @@ export type GuessWhoState = z.output<typeof GUESS_WHO_STATE_MAP>;
 /** One guest to judge in the swipe match; an empty photo address counts as none. */
 const tinderCandidate = z.looseObject({
   id: withDefault(text, ""),
-  name: withDefault(text, DEFAULT_GUEST_NAME),
+  name: withDefault(shortText, DEFAULT_GUEST_NAME),
   avatarUrl: optional(text).transform((url) => url || undefined),
 });
 export type TinderCandidate = z.output<typeof tinderCandidate>;
 
 const bingoCard = z.looseObject({
   cardId: withDefault(text, DEFAULT_BINGO_CARD_ID),
-  rows: optional(z.array(z.array(integer.nullable()))),
+  rows: optional(list(list(bingoBall.nullable(), BINGO_COLUMNS), BINGO_ROWS)),
 });
 
 export const DEFAULT_LOT_ID = "lot_default";
@@ -191,15 +216,15 @@ export const DEFAULT_SHUBIK_BIDDER_NAME = "Nadie";
 const auctionLot = z
   .object({
     lotId: withDefault(z.string(), DEFAULT_LOT_ID),
-    title: withDefault(z.string(), DEFAULT_LOT_TITLE),
-    description: optional(z.string()),
+    title: withDefault(shortText, DEFAULT_LOT_TITLE),
+    description: optional(longText),
     imageUrl: optional(z.string()),
-    currentBid: optional(integer),
-    startingPrice: optional(integer),
-    minIncrement: withDefault(integer, DEFAULT_LOT_MIN_INCREMENT),
+    currentBid: optional(amount),
+    startingPrice: optional(amount),
+    minIncrement: withDefault(amount, DEFAULT_LOT_MIN_INCREMENT),
     mode: withDefault(z.string(), DEFAULT_AUCTION_MODE),
     highestBidderId: optional(z.string()),
-    highestBidderName: optional(z.string()),
+    highestBidderName: optional(shortText),
     isOpen: withDefault(z.boolean(), true),
   })
   .transform(({ currentBid, startingPrice, ...lot }) => ({ ...lot, currentBid: currentBid ?? startingPrice ?? DEFAULT_LOT_PRICE }));
@@ -209,24 +234,24 @@ const auctionLotPayload = z.preprocess((payload) => (isJsonObject(payload) && is
 
 /** The figures of the dollar auction ("SHUBIK"), the only sub-game whose control reads them. */
 const nashOptions = z.object({
-  currentHighestBid: withDefault(integer, 0),
-  topBidderName: withDefault(z.string(), DEFAULT_SHUBIK_BIDDER_NAME),
-  secondHighestBid: withDefault(integer, 0),
+  currentHighestBid: withDefault(amount, 0),
+  topBidderName: withDefault(shortText, DEFAULT_SHUBIK_BIDDER_NAME),
+  secondHighestBid: withDefault(amount, 0),
 });
 
 const nashResult = z.object({
-  title: withDefault(z.string(), DEFAULT_NASH_RESULT_TITLE),
-  summary: withDefault(z.string(), ""),
-  executiveTakeaway: withDefault(z.string(), ""),
+  title: withDefault(shortText, DEFAULT_NASH_RESULT_TITLE),
+  summary: withDefault(longText, ""),
+  executiveTakeaway: withDefault(longText, ""),
 });
 
 /** A dilemma's state: every key optional, an absent one keeps what the screen holds. */
 const nashState = z.object({
   subGame: optional(z.string()),
-  title: optional(z.string()),
-  subtitle: optional(z.string()),
+  title: optional(shortText),
+  subtitle: optional(longText),
   phase: optional(z.string()),
-  round: optional(integer),
+  round: optional(amount),
   options: optional(nashOptions),
   result: optional(nashResult),
 });
@@ -254,8 +279,8 @@ export const COMMANDS = {
   [CommandName.BROADCAST_MEDIA]: spec(wholePayload, "precise"),
   [CommandName.BROADCAST_FULLSCREEN]: spec(wholePayload, "precise"),
   [CommandName.DISMISS_BROADCAST]: spec(wholePayload, "precise"),
-  [CommandName.TEAMS_UPDATE]: spec(z.object({ teams: withFreshDefault(z.array(jsonObject), () => []) }), "plain"),
-  [CommandName.SHOW_ROLE]: spec(z.looseObject({ team: optional(z.string()), role: optional(z.string()) }), "plain", true),
+  [CommandName.TEAMS_UPDATE]: spec(z.object({ teams: withFreshDefault(list(jsonObject, MAX_ROOM_LIST), () => []) }), "plain"),
+  [CommandName.SHOW_ROLE]: spec(z.looseObject({ team: optional(shortText), role: optional(shortText) }), "plain", true),
 
   [CommandName.SCREEN_FLASH]: spec(
     z.object({
@@ -269,7 +294,7 @@ export const COMMANDS = {
   [CommandName.FREEZE_SCREENS]: spec(
     z.object({
       frozen: withDefault(z.boolean(), false),
-      message: withDefault(z.string(), DEFAULT_FREEZE_MESSAGE),
+      message: withDefault(longText, DEFAULT_FREEZE_MESSAGE),
     }),
     "plain",
   ),
@@ -280,7 +305,7 @@ export const COMMANDS = {
       // Absent stays absent here: an open buzzer re-armed without a round id keeps its own, and
       // the lobby's route gives a new buzzer DEFAULT_BUZZER_ROUND_ID.
       roundId: optional(z.string()),
-      question: optional(z.string()),
+      question: optional(longText),
       timeoutMs: withDefault(integer, DEFAULT_BUZZER_TIMEOUT_MS),
     }),
     "plain",
@@ -289,29 +314,29 @@ export const COMMANDS = {
   [CommandName.SORT_ROULETTE_TICK]: spec(
     z.object({
       // Absent keeps the count the screen shows.
-      remainingCount: optional(integer),
+      remainingCount: optional(amount),
       isMyStatusAlive: withDefault(z.boolean(), true),
     }),
     "plain",
     true,
   ),
   [CommandName.SORT_ROULETTE_WINNER]: spec(
-    z.object({ winnerId: optional(z.string()), winnerName: withDefault(z.string(), DEFAULT_ROULETTE_WINNER_NAME) }),
+    z.object({ winnerId: optional(z.string()), winnerName: withDefault(shortText, DEFAULT_ROULETTE_WINNER_NAME) }),
     "plain",
     true,
   ),
   [CommandName.STATUES_START]: spec(wholePayload, "plain", true),
 
   [CommandName.QUIZ_START_QUESTION]: spec(z.looseObject({ question: optional(jsonObject) }), "plain", true),
-  [CommandName.QUIZ_TICK]: spec(z.looseObject({ totalAnswers: optional(integer) }), "plain"),
+  [CommandName.QUIZ_TICK]: spec(z.looseObject({ totalAnswers: optional(amount) }), "plain"),
   // Quiz and votometer read different keys of one result, each with its own schema above.
   [CommandName.QUIZ_ROUND_RESULT]: spec(z.looseObject({ result: optional(jsonObject) }), "plain"),
   [CommandName.ELIMINATION_STATE]: spec(z.looseObject({ state: optional(jsonObject) }), "plain", true),
   [CommandName.ELIMINATION_ROUND_RESULT]: spec(
     z.looseObject({
-      round: optional(integer),
-      survivorsCount: optional(integer),
-      eliminatedPlayers: withFreshDefault(z.array(playerRef), () => []),
+      round: optional(amount),
+      survivorsCount: optional(amount),
+      eliminatedPlayers: withFreshDefault(list(playerRef, MAX_ROOM_LIST), () => []),
       winner: optional(winnerRef),
     }),
     "plain",
@@ -321,13 +346,13 @@ export const COMMANDS = {
     z
       .looseObject({
         questionId: withDefault(text, ""),
-        text: optional(text),
-        question: optional(text),
-        round: optional(integer),
-        standingCount: optional(integer),
-        aliveCount: optional(integer),
-        totalCount: optional(integer),
-        totalPlayers: optional(integer),
+        text: optional(longText),
+        question: optional(longText),
+        round: optional(amount),
+        standingCount: optional(amount),
+        aliveCount: optional(amount),
+        totalCount: optional(amount),
+        totalPlayers: optional(amount),
       })
       .transform((p) => ({
         questionId: p.questionId,
@@ -342,11 +367,11 @@ export const COMMANDS = {
   [CommandName.GUESS_WHO_ROUND_RESULT]: spec(
     z
       .looseObject({
-        round: optional(integer),
-        standingCount: optional(integer),
-        remainingCount: optional(integer),
-        eliminatedPlayerIds: optional(z.array(z.union([text, z.number()]))),
-        flippedPlayerIds: optional(z.array(z.union([text, z.number()]))),
+        round: optional(amount),
+        standingCount: optional(amount),
+        remainingCount: optional(amount),
+        eliminatedPlayerIds: optional(list(z.union([text, z.number()]), MAX_ROOM_LIST)),
+        flippedPlayerIds: optional(list(z.union([text, z.number()]), MAX_ROOM_LIST)),
         winner: optional(winnerRef),
         allEliminatedWarn: flag,
       })
@@ -360,13 +385,13 @@ export const COMMANDS = {
     "plain",
   ),
   [CommandName.TINDER_STATE]: spec(
-    z.looseObject({ candidates: optional(z.array(tinderCandidate)), totalMatches: optional(integer) }),
+    z.looseObject({ candidates: optional(list(tinderCandidate, MAX_ROOM_LIST)), totalMatches: optional(amount) }),
     "plain",
     true,
   ),
   [CommandName.TINDER_MATCH]: spec(
     z.looseObject({
-      partnerName: withDefault(text, DEFAULT_GUEST_NAME),
+      partnerName: withDefault(shortText, DEFAULT_GUEST_NAME),
       partnerAvatarUrl: optional(text).transform((url) => url || undefined),
     }),
     "plain",
@@ -375,7 +400,7 @@ export const COMMANDS = {
   [CommandName.BINGO_INIT]: spec(
     z.looseObject({
       card: withFreshDefault(bingoCard, () => ({ cardId: DEFAULT_BINGO_CARD_ID, rows: undefined })),
-      drawnBalls: withFreshDefault(z.array(integer), () => []),
+      drawnBalls: withFreshDefault(list(bingoBall, BINGO_BALL_COUNT), () => []),
       lineClaimed: flag,
       bingoClaimed: flag,
     }),
@@ -383,7 +408,7 @@ export const COMMANDS = {
     true,
   ),
   [CommandName.BINGO_BALL]: spec(
-    z.looseObject({ ball: optional(integer), drawnBalls: withFreshDefault(z.array(integer), () => []) }),
+    z.looseObject({ ball: optional(bingoBall), drawnBalls: withFreshDefault(list(bingoBall, BINGO_BALL_COUNT), () => []) }),
     "plain",
     true,
   ),
@@ -391,7 +416,7 @@ export const COMMANDS = {
     z.looseObject({
       type: withDefault(text, "BINGO"),
       success: flag,
-      message: withDefault(text, ""),
+      message: withDefault(longText, ""),
     }),
     "plain",
   ),
@@ -401,21 +426,21 @@ export const COMMANDS = {
   [CommandName.AUCTION_NEW_BID]: spec(
     z.object({
       lotId: optional(z.string()),
-      currentBid: optional(integer),
+      currentBid: optional(amount),
       highestBidderId: optional(z.string()),
-      highestBidderName: optional(z.string()),
+      highestBidderName: optional(shortText),
     }),
     "plain",
     true,
   ),
   [CommandName.AUCTION_OUTBID]: spec(z.object({}), "plain"),
-  [CommandName.AUCTION_DUTCH_TICK]: spec(z.object({ currentBid: optional(integer) }), "plain"),
+  [CommandName.AUCTION_DUTCH_TICK]: spec(z.object({ currentBid: optional(amount) }), "plain"),
   [CommandName.AUCTION_CLOSE_LOT]: spec(
     z.object({
       sold: withDefault(z.boolean(), false),
-      winnerName: withDefault(z.string(), DEFAULT_AUCTION_WINNER_NAME),
+      winnerName: withDefault(shortText, DEFAULT_AUCTION_WINNER_NAME),
       // Absent: the current bid the screen holds.
-      finalPrice: optional(integer),
+      finalPrice: optional(amount),
     }),
     "plain",
   ),
@@ -426,11 +451,11 @@ export const COMMANDS = {
   [CommandName.GYMKHANA_STATE]: spec(
     z.looseObject({
       challengeType: withDefault(z.string(), DEFAULT_GYMKHANA_CHALLENGE),
-      clueText: withDefault(z.string(), DEFAULT_GYMKHANA_CLUE),
+      clueText: withDefault(longText, DEFAULT_GYMKHANA_CLUE),
       triggerType: withDefault(z.string(), DEFAULT_GYMKHANA_TRIGGER),
-      points: withDefault(integer, DEFAULT_GYMKHANA_POINTS),
-      totalSteps: withDefault(integer, 1),
-      stepIndex: withDefault(integer, 1),
+      points: withDefault(amount, DEFAULT_GYMKHANA_POINTS),
+      totalSteps: withDefault(amount, 1),
+      stepIndex: withDefault(amount, 1),
       challengeConfig: withFreshDefault(jsonObject, () => ({})),
     }),
     "plain",
@@ -443,10 +468,10 @@ export const COMMANDS = {
  * absent when it is, because the dispatcher copies only a role that was sent into the player.
  */
 export const SHOW_ROLE_SCREEN_SCHEMA = z.object({
-  role: withDefault(z.string(), DEFAULT_ROLE_NAME),
-  description: withDefault(z.string(), DEFAULT_ROLE_DESCRIPTION),
-  team: optional(z.string()),
-  secretInfo: optional(z.string()),
+  role: withDefault(shortText, DEFAULT_ROLE_NAME),
+  description: withDefault(longText, DEFAULT_ROLE_DESCRIPTION),
+  team: optional(shortText),
+  secretInfo: optional(shortText),
   color: optional(z.string()),
 });
 export type SecretRolePayload = z.output<typeof SHOW_ROLE_SCREEN_SCHEMA>;
