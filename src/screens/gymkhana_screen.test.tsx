@@ -99,6 +99,19 @@ describe("GymkhanaScreen", () => {
     expect(h.devices.camera.openSessions).toEqual([]);
   });
 
+  it("a match that goes on at 30 frames a second is reported at once, then at most twice a second", async () => {
+    const h = await open({ triggerType: "GPS" });
+    await pressAndAnswer(h, T.colorButton);
+    const session = liveSession(h)!;
+    for (let frame = 0; frame < 90; frame++) {
+      await session.pushFrame(syntheticFrame("NV12", 64, 48, RED));
+      h.advance(1000 / 30);
+    }
+    await h.settle();
+    // Three seconds of matching frames: the first report, then one per 500 ms.
+    expect(eventsOf(h, "COLOR_MATCHED")).toHaveLength(6);
+  });
+
   it("a declined explanation starts nothing and keeps the button", async () => {
     const h = await open({ triggerType: "GPS" });
     await pressAndAnswer(h, T.colorButton, "Ahora no");

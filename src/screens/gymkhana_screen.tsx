@@ -11,6 +11,7 @@ import { PermissionRationaleDialog } from "../core/widgets/permission_rationale_
 import type { Rgb } from "../hardware/camera_vision_service";
 import { gymkhanaChallengeConfig, type CommandPayload, type GymkhanaChallengeConfig } from "../models/commands";
 import { ClientEventType } from "../models/protocol";
+import { monotonicNowMs } from "../platform";
 import type { CameraSession } from "../platform/camera";
 import { CameraPreview } from "../widgets/camera_preview";
 import { GameTopBar } from "../widgets/game_top_bar";
@@ -40,6 +41,8 @@ export const GYMKHANA_TEXTS = {
 
 /** The green of a validated photo; only this exact text ends the wait. */
 export const VALIDATION_FLASH_COLOR = "#00FF87";
+/** The least time between two reports of a colour match that goes on: two a second. */
+export const COLOR_MATCH_REPORT_MS = 500;
 const FALLBACK_PLAYER_ID = "p1";
 const FALLBACK_PLAYER_NAME = "Jugador";
 const FALLBACK_ROOM_CODE = "TEST";
@@ -185,9 +188,15 @@ export function GymkhanaScreen({ initialState }: { initialState: GymkhanaState }
     if (!(await explain("camera"))) return;
     const config = challengeConfig();
     if (!config || !(await openCamera(false))) return;
+    // A camera finds the colour in every frame, 30 a second: a match that goes on is one fact,
+    // reported at once and then at most every COLOR_MATCH_REPORT_MS, not thirty events a second.
+    let lastReportMs = -Infinity;
     cameraVision.startColorHunter(
       (matchedColorHex, diff) => {
         if (!stillOpen()) return;
+        const nowMs = monotonicNowMs();
+        if (nowMs - lastReportMs < COLOR_MATCH_REPORT_MS) return;
+        lastReportMs = nowMs;
         socket.emitClientEvent(ClientEventType.COLOR_MATCHED, { matchedColorHex, targetColorHex: config.targetHex, diff });
       },
       (color) => {
