@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { useObservable } from "../app/hooks";
 import { useNavigator } from "../app/navigator";
 import { useServices } from "../app/services";
-import { showSnack } from "../app/snack";
+import { useScreenSnacks } from "../app/snack";
 import { useCommand } from "../app/use_command";
 import { useLiveState } from "../app/use_live_state";
 import { boundText, LONG_TEXT_MAX_CHARS, SHORT_TEXT_MAX_CHARS } from "../core/bounded_text";
@@ -90,6 +90,7 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
   const player = useObservable(socket.currentPlayerValue);
   const [state, live] = useLiveState<AuctionState>(() => ({ lot: openingLot, outbid: false }));
   const [amountText, setAmountText] = useState("");
+  const [snacks, actionRow] = useScreenSnacks();
   const closeDialog = useRef<(() => void) | null>(null);
 
   useEffect(() => () => closeDialog.current?.(), []);
@@ -111,7 +112,15 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
     });
   };
 
-  useCommand("AUCTION_START_LOT", (lot) => update(() => ({ lot, outbid: false })), LOG_TAG);
+  useCommand(
+    "AUCTION_START_LOT",
+    (lot) => {
+      // What was said about the last lot (a sealed bid sent, an outbid) is not about this one.
+      snacks.closeAll();
+      update(() => ({ lot, outbid: false }));
+    },
+    LOG_TAG,
+  );
 
   useCommand(
     "AUCTION_NEW_BID",
@@ -142,7 +151,7 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
     () => {
       update((s) => ({ ...s, outbid: true }));
       void vibration.buzzFail();
-      showSnack(TEXTS.outbidSnack, { durationMs: OUTBID_SNACK_MS, tone: "alert" });
+      snacks.show(TEXTS.outbidSnack, { durationMs: OUTBID_SNACK_MS, tone: "alert" });
     },
     LOG_TAG,
   );
@@ -166,7 +175,7 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
     const { lotId, currentBid } = live.current().lot;
     socket.emitClientEvent("DUTCH_AUCTION_CLAIM", { lotId, claimPrice: currentBid });
     void vibration.vibratePattern(CLAIM_VIBRATION);
-    showSnack(TEXTS.dutchSnack, { durationMs: DUTCH_SNACK_MS });
+    snacks.show(TEXTS.dutchSnack, { durationMs: DUTCH_SNACK_MS });
   };
 
   const onOpenBid = () => {
@@ -180,7 +189,7 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
     const amount = _parseAmount(amountText);
     if (amount === null) return;
     _bid(amount);
-    showSnack(TEXTS.sealedSnack, { durationMs: SEALED_SNACK_MS });
+    snacks.show(TEXTS.sealedSnack, { durationMs: SEALED_SNACK_MS });
   };
 
   const { lot, outbid } = state;
@@ -284,7 +293,7 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
           </StatusChip>
         </section>
 
-        <div className={styles.controls} data-mode={lot.mode}>
+        <div className={styles.controls} data-mode={lot.mode} ref={actionRow}>
           {controls()}
         </div>
       </div>

@@ -130,6 +130,24 @@ describe("marking and claiming", () => {
     expect(claims(events()).map((c) => c.type)).toEqual(["BINGO_CLAIM_BINGO"]);
   });
 
+  it("a refusal's snack closes with the screen", async () => {
+    const { send, advance, back, settle } = await renderScreen(<BingoScreen init={parseCommandPayload("BINGO_INIT", {})} />, {
+      player: ME,
+      over: <LobbyScreen />,
+    });
+    const refusal = "Faltan números de esta partida";
+    send("BINGO_CLAIM_RESULT", { type: "LINE", success: false, message: refusal });
+    await settle();
+    advance(50);
+    expect(screen.queryAllByText(refusal)).toHaveLength(1);
+    back();
+    await settle();
+    advance(1000);
+    await settle();
+    advance(1000);
+    expect(screen.queryAllByText(refusal)).toHaveLength(0);
+  });
+
   it("a successful result without type is a bingo", async () => {
     const { send } = await open();
     send("BINGO_CLAIM_RESULT", { success: true });

@@ -1,7 +1,7 @@
 import { useMemo, type CSSProperties } from "react";
 import { useNavigator } from "../app/navigator";
 import { useServices } from "../app/services";
-import { showSnack } from "../app/snack";
+import { useScreenSnacks } from "../app/snack";
 import { useCommand } from "../app/use_command";
 import { useLiveState } from "../app/use_live_state";
 import { DEFAULT_BINGO_ROWS, type CommandPayload } from "../models/commands";
@@ -86,6 +86,7 @@ export interface BingoScreenProps {
 export function BingoScreen({ init }: BingoScreenProps) {
   const { socket, vibration } = useServices();
   const navigator = useNavigator();
+  const [snacks, actionRow] = useScreenSnacks();
   const [state, live] = useLiveState<BingoState>(() => _parseInitPayload(null, init));
 
   useCommand(CommandName.BINGO_INIT, (payload) => live.update((s) => _parseInitPayload(s, payload)), { tag: LOG_TAG });
@@ -106,7 +107,7 @@ export function BingoScreen({ init }: BingoScreenProps) {
       const line = type === "LINE";
       if (!success) {
         void vibration.buzzFail();
-        showSnack(message, { durationMs: 4000, tone: "alert" });
+        snacks.show(message, { durationMs: 4000, tone: "alert" });
         return;
       }
       void vibration.buzzSuccess();
@@ -180,7 +181,7 @@ export function BingoScreen({ init }: BingoScreenProps) {
           ))}
         </div>
 
-        <div className={styles.claims}>
+        <div className={styles.claims} ref={actionRow}>
           <button type="button" className={`pravu-button ${styles.claimLine}`} disabled={lineCalled} onClick={() => _claim("LINE")}>
             {lineCalled ? BINGO_TEXTS.lineCalled : BINGO_TEXTS.claimLine}
           </button>
