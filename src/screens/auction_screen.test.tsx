@@ -199,6 +199,20 @@ describe("open auction", () => {
   });
 });
 
+describe("commands in one burst", () => {
+  it("build on each other: a new lot, a bid on it and the outbid all show", async () => {
+    const { burst } = await openAuction();
+    burst(
+      ["AUCTION_START_LOT", { lotId: "lot8", title: "Jarrón", currentBid: 50, mode: "OPEN" }],
+      ["AUCTION_NEW_BID", { lotId: "lot8", currentBid: 60, highestBidderId: "p2", highestBidderName: "Marta" }],
+      ["AUCTION_OUTBID", {}],
+    );
+    expect(amount()).toBe("60 €");
+    expect(pill()).toBe("Líder: Marta");
+    expect(banner()).not.toBeNull();
+  });
+});
+
 describe("outbid", () => {
   it("banner, red card, long vibration and an alert snack; it lasts until this player leads again", async () => {
     const harness = await openAuction();

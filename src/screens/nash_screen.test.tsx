@@ -142,6 +142,13 @@ describe("result", () => {
     expect(screen.getByText("Ronda 2")).toBeTruthy();
   });
 
+  it("commands in one burst build on each other: a new round's state, then its result", async () => {
+    const { burst } = await openNash({ subGame: "STAG_HUNT", round: 1 });
+    burst(["NASH_STATE", { phase: "CHOOSING", round: 2, title: "Ronda de caza" }], ["NASH_ROUND_RESULT", { title: "¡El ciervo escapó!", summary: "Nadie cazó." }]);
+    expect(screen.getByText("Nadie cazó.")).toBeTruthy();
+    expect(title()).toBe("¡El ciervo escapó!");
+  });
+
   it("a result with a lesson shows it under \"CONCLUSIÓN EMPRESARIAL\"; \"Volver al Lobby\" closes the screen", async () => {
     const { send, navigator } = await openFromLobby("NASH_STATE", { subGame: "STAG_HUNT" });
     send("NASH_ROUND_RESULT", { title: "¡El ciervo escapó!", summary: "3 eligieron liebre.", executiveTakeaway: "Confianza = valor." });
