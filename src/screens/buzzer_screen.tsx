@@ -51,8 +51,6 @@ export function _verdictOf(color: string): "winner" | "loser" | null {
 export interface BuzzerScreenProps {
   roundId: string;
   question?: string;
-  /** Handed over by the lobby; the round ends only by the server's verdict, so nothing runs on it. */
-  timeoutMs?: number;
 }
 
 interface Winner {

@@ -56,7 +56,7 @@ export type GameRoutes = { readonly [N in CommandName]?: GameRoute<N> };
 export const GAME_ROUTES: GameRoutes = {
   // The server cannot close the stealth screen: enabled false is simply ignored.
   STEALTH_MODE: { reads: ["enabled"], screen: ({ enabled }) => (enabled === false ? null : <StealthScreen />) },
-  // The time-out is the server's; the buzzer runs nothing on it.
+  // The round ends only by the server's verdict: the buzzer reads no time-out.
   BUZZER_ARM: {
     reads: ["roundId", "question"],
     screen: ({ roundId, question }) => <BuzzerScreen roundId={roundId ?? DEFAULT_BUZZER_ROUND_ID} question={question} />,
