@@ -68,6 +68,17 @@ describe("GymkhanaScreen", () => {
     expect(screen.getByTestId("progress-fill").style.width).toBe(width);
   });
 
+  it("commands in one burst: the last state of the burst shows with its figures, a flash between them changes nothing", async () => {
+    const h = await open();
+    h.burst(
+      ["GYMKHANA_STATE", { stepIndex: 2, totalSteps: 3, points: 80 }],
+      ["SCREEN_FLASH", { color: "#00FF87" }],
+      ["GYMKHANA_STATE", { stepIndex: 3, totalSteps: 3, points: 120 }],
+    );
+    expect(screen.getByText("CHECKPOINT 3 DE 3")).toBeTruthy();
+    expect(screen.getByTestId("points").textContent).toBe("+120 PTS");
+  });
+
   it("the action button follows the first rule that applies", async () => {
     const h = await open({ triggerType: "QR", challengeType: "AUTO_MIC" });
     expect(button(T.scanButton)).toBeTruthy();
