@@ -143,7 +143,7 @@ export function LobbyScreen({ routes = GAME_ROUTES, flagModeScreen = defaultFlag
     timers.after(durationMs, () => setFlashColor(null), { key: "flash", label: "lobby flash" });
   };
 
-  useCommand(CommandName.SCREEN_FLASH, _triggerScreenFlash, { tag: LOG_TAG });
+  useCommand(CommandName.SCREEN_FLASH, _triggerScreenFlash, { tag: LOG_TAG, reads: ["color", "durationMs"] });
   useCommand(CommandName.FREEZE_SCREENS, setFreeze, { tag: LOG_TAG });
 
   // Routing looks at every command: the table decides which ones open a screen.
