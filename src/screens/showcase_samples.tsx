@@ -1,9 +1,10 @@
 import type { ReactNode } from "react";
 import type { JsonObject } from "../core/parse";
 import { CommandName, HardwareCommand, Team } from "../models/protocol";
-import { flagModeScreen, GAME_ROUTES, routeCommand } from "./game_routes";
-import { SoundboardScreen } from "./soundboard_screen";
-import { StealthScreen } from "./stealth_screen";
+import { flagModeScreen, GAME_ROUTES } from "../games";
+import { routeCommand } from "../games/game";
+import { SoundboardScreen } from "../games/soundboard/soundboard_screen";
+import { StealthScreen } from "../games/stealth/stealth_screen";
 
 /**
  * The sample screens of the showcase catalogue. Where a command opens the screen, the sample is
