@@ -378,7 +378,10 @@ describe("JoinScreen after a reload", () => {
 describe("JoinScreen header and showcase entries", () => {
   // The catalogue's chunk reaches every game screen: load it once here, so that the waits below
   // measure the join screen and not the first transform of those modules.
-  beforeAll(() => loadShowcaseScreen(), 30_000);
+  // (Awaited, not returned: a function returned from beforeAll would be run as its clean-up.)
+  beforeAll(async () => {
+    await loadShowcaseScreen();
+  }, 30_000);
 
   it("the language chip opens the picker; a row switches the language, closes the sheet and retranslates the error", async () => {
     const { taps } = await openJoinScreen();
