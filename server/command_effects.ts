@@ -64,7 +64,13 @@ function textOf(payload: unknown, key: string): string | undefined {
 export function applySentCommand(room: Room, value: unknown, playerId?: string): void {
   const command = asCommand(value);
   if (!command) return;
-  if (STATE_COMMANDS.has(command.cmd)) room.rememberStateCommand(value, playerId);
+  if (STATE_COMMANDS.has(command.cmd)) {
+    room.rememberStateCommand(value, playerId);
+    // For the console: a phone left on a game screen does not open the next game until its guest goes back.
+    const sentTo = playerId === undefined ? room.playerList().filter((p) => p.connected).map((p) => p.id) : [playerId];
+    const at = Date.now();
+    for (const id of sentTo) room.notePhone(id, { lastGameCommand: command.cmd, lastGameSentAt: at });
+  }
   if (command.cmd === "SHOW_ROLE") {
     const teamId = textOf(command.payload, "team");
     const role = textOf(command.payload, "role");

@@ -13,7 +13,7 @@ import { auctionListener } from "./games/auction_api";
 import { BuzzerGame } from "./games/buzzer";
 import { GymkhanaGame } from "./games/gymkhana";
 import { hostApiRouter } from "./host_api";
-import { hostConsoleRouter } from "./host_console";
+import { hostConsoleRouter, stageRouter } from "./host_console";
 import { fail, jsonErrorHandler } from "./http_util";
 import { InboundLog } from "./inbound_log";
 import { resolveLimits, type ServerLimits } from "./limits";
@@ -22,6 +22,7 @@ import { originAllowed } from "./origins";
 import { normalizeRoomCode, RoomRegistry } from "./rooms";
 import { loadRooms, SnapshotWriter } from "./snapshot_store";
 import { cutOffUnreadSockets } from "./socket_guard";
+import { ShowRegistry } from "./show/show_api";
 import { registerSocketHandlers } from "./socket_handlers";
 import { staticAppRouter } from "./static_app";
 import { UploadQuota } from "./upload_quota";
@@ -54,6 +55,8 @@ export interface GameServerOptions {
    * refuses WebSocket upgrades with ["polling"].
    */
   transports?: ("polling" | "websocket")[];
+  /** A show (as its JSON file holds it) for the first room; the room keeps its progress when it already runs this show. */
+  show?: unknown;
 }
 
 export interface RunningGameServer {
@@ -137,13 +140,23 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const inbound = new InboundLog();
   const buzzer = new BuzzerGame(io);
   const gymkhana = new GymkhanaGame(io);
+  const shows = new ShowRegistry(io);
+  shows.restoreAll(rooms);
+  // The same show after a restart carries on where it was; another one starts from its first round.
+  if (options.show !== undefined && !shows.of(firstRoom).isLoaded(options.show)) {
+    const loaded = shows.of(firstRoom).load(options.show);
+    if (!loaded.ok) throw new Error(`The show does not load: ${loaded.error}`);
+  }
   registerSocketHandlers({
     io,
     rooms,
     inbound,
     limits,
     listeners: [
-      (room, event) => buzzer.onClientEvent(room, event),
+      // The show's open round judges its own events first; what it does not take goes to the other games.
+      (room, event) => {
+        if (!shows.onClientEvent(room, event)) buzzer.onClientEvent(room, event);
+      },
       (room, event) => gymkhana.onClientEvent(room, event),
       auctionListener(io),
     ],
@@ -158,8 +171,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
 
-  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, saved: () => snapshots.flush(), buzzer, gymkhana }));
+  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, saved: () => snapshots.flush(), buzzer, gymkhana, shows }));
   app.use("/host", hostConsoleRouter());
+  app.use("/stage", stageRouter());
   app.use(uploadsRouter(rooms, uploadsDir, new UploadQuota(uploadsDir, limits)));
   app.use(staticAppRouter(options.staticDir ?? null));
   app.use((req, res) => fail(req, res, 404, "Not found"));
@@ -167,6 +181,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
 
   async function shutDown(): Promise<void> {
     clearInterval(sweep);
+    shows.close();
     const httpClosed = new Promise<void>((resolve) => server.once("close", () => resolve()));
     buzzer.close();
     // Disconnects every socket, stops the engine and starts closing the HTTP server.
@@ -183,6 +198,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   } catch (error) {
     clearInterval(sweep);
     buzzer.close();
+    shows.close();
     await io.close().catch(() => undefined);
     await snapshots.close();
     if (ownsUploadsDir) await rm(uploadsDir, { recursive: true, force: true });

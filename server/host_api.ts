@@ -7,6 +7,7 @@ import { addBuzzerRoutes } from "./games/buzzer_api";
 import { addGymkhanaRoutes, type GymkhanaGame } from "./games/gymkhana";
 import { addShortcutRoutes, deliverCommand } from "./host_commands";
 import { requireHostToken } from "./host_auth";
+import { addShowRoutes, type ShowRegistry } from "./show/show_api";
 import { fail, requireRoom, roomOf } from "./http_util";
 import type { InboundLog } from "./inbound_log";
 import { normalizeRoomCode, type RoomRegistry } from "./rooms";
@@ -28,6 +29,7 @@ export interface HostApiDeps {
   saved: () => Promise<void>;
   buzzer: BuzzerGame;
   gymkhana: GymkhanaGame;
+  shows: ShowRegistry;
 }
 
 const HOST_BODY_LIMIT = "1mb";
@@ -47,7 +49,7 @@ function requestOrigin(req: Request): string | null {
 }
 
 /** Everything under /api/host: the token is checked before the body is even read. */
-export function hostApiRouter({ io, rooms, inbound, hostToken, saved, buzzer, gymkhana }: HostApiDeps): Router {
+export function hostApiRouter({ io, rooms, inbound, hostToken, saved, buzzer, gymkhana, shows }: HostApiDeps): Router {
   const router = express.Router();
   router.use(requireHostToken(hostToken));
   router.use(express.json({ limit: HOST_BODY_LIMIT }));
@@ -144,6 +146,7 @@ export function hostApiRouter({ io, rooms, inbound, hostToken, saved, buzzer, gy
   addBuzzerRoutes(router, rooms, buzzer);
   addGymkhanaRoutes(router, rooms, gymkhana);
   addAuctionRoutes(router, io, rooms);
+  addShowRoutes(router, { io, rooms, shows, saved });
 
   router.use((req, res) => fail(req, res, 404, "Unknown host API route"));
   return router;

@@ -6,6 +6,7 @@ import type { ServerLimits } from "./limits";
 import { LogBudget, logText } from "./log_text";
 import type { LoggedClientEvent, Room, RoomRegistry } from "./rooms";
 import { PLAYER_CONNECTED_MESSAGE } from "./rooms";
+import { watchPhoneStatus } from "./phone_status";
 import { probeAlive, SocketGuard, type BudgetKind } from "./socket_guard";
 import { KeyedBuckets } from "./token_bucket";
 import { clientEventSchema, describeIssues, joinRoomSchema, ntpPingSchema } from "./validate";
@@ -189,6 +190,7 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
 
   io.on("connection", (socket) => {
     const state: SocketState = { guard: new SocketGuard(socket, limits), held: [], joins: Promise.resolve() };
+    watchPhoneStatus(socket, rooms);
     // A recovered socket comes back with its id, rooms and data: its player is here again.
     if (socket.recovered && socket.data.roomCode !== undefined && socket.data.playerId !== undefined) {
       const { roomCode } = socket.data;
