@@ -141,7 +141,7 @@ export function answerAuctionEvent(room: Room, event: PlayerEvent): GameDelivery
  * highest sealed bid (the earlier of equals) in a sealed one; unsold without either. Null when the
  * room has no lot.
  */
-export function closeLot(room: Room): (GameDelivery & { winnerId?: string }) | null {
+export function closeLot(room: Room): GameDelivery | null {
   const lot = lots.get(room);
   if (!lot) return null;
   if (lot.mode === "BLIND") {
@@ -151,11 +151,8 @@ export function closeLot(room: Room): (GameDelivery & { winnerId?: string }) | n
     }
     if (!best) return command("AUCTION_CLOSE_LOT", { sold: false });
     const [winnerId, amount] = best;
-    return { ...command("AUCTION_CLOSE_LOT", { sold: true, winnerName: room.player(winnerId)?.name ?? winnerId, finalPrice: amount }), winnerId };
+    return command("AUCTION_CLOSE_LOT", { sold: true, winnerName: room.player(winnerId)?.name ?? winnerId, finalPrice: amount });
   }
   if (lot.leaderId === undefined && lot.leaderName === undefined) return command("AUCTION_CLOSE_LOT", { sold: false });
-  return {
-    ...command("AUCTION_CLOSE_LOT", { sold: true, winnerName: lot.leaderName ?? lot.leaderId, finalPrice: lot.currentBid }),
-    ...(lot.leaderId !== undefined ? { winnerId: lot.leaderId } : {}),
-  };
+  return command("AUCTION_CLOSE_LOT", { sold: true, winnerName: lot.leaderName ?? lot.leaderId, finalPrice: lot.currentBid });
 }
