@@ -8,10 +8,9 @@ import path from "node:path";
 import express from "express";
 import { Server } from "socket.io";
 import { isStaleEffect } from "./command_effects";
-import type { GameIo } from "./delivery";
-import { auctionListener } from "./games/auction_api";
-import { BuzzerGame } from "./games/buzzer";
-import { GymkhanaGame } from "./games/gymkhana";
+import { Delivery, type GameIo } from "./delivery";
+import { SERVER_GAMES } from "./games";
+import { RoomGames } from "./games/room_games";
 import { hostApiRouter } from "./host_api";
 import { hostConsoleRouter, stageRouter } from "./host_console";
 import { fail, jsonErrorHandler } from "./http_util";
@@ -19,10 +18,11 @@ import { InboundLog } from "./inbound_log";
 import { resolveLimits, type ServerLimits } from "./limits";
 import { LogBudget, logText } from "./log_text";
 import { originAllowed } from "./origins";
-import { normalizeRoomCode, RoomRegistry } from "./rooms";
+import { normalizeRoomCode, RoomRegistry, type Room } from "./rooms";
 import { loadRooms, SnapshotWriter } from "./snapshot_store";
 import { cutOffUnreadSockets } from "./socket_guard";
-import { ShowRegistry } from "./show/show_api";
+import { showGame, SHOW_GAME_NAME } from "./show/show_game";
+import type { ShowRunner } from "./show/show_runner";
 import { registerSocketHandlers } from "./socket_handlers";
 import { staticAppRouter } from "./static_app";
 import { UploadQuota } from "./upload_quota";
@@ -138,29 +138,18 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   });
   skipStaleEffectsOnRecovery(io);
   const inbound = new InboundLog();
-  const buzzer = new BuzzerGame(io);
-  const gymkhana = new GymkhanaGame(io);
-  const shows = new ShowRegistry(io);
-  shows.restoreAll(rooms);
+  // Every command out passes the delivery, which tells the room's games of it; the games send through it.
+  const games: RoomGames = new RoomGames([...SERVER_GAMES, showGame(() => games)], () => delivery);
+  const delivery = new Delivery(io, (room, command, target) => games.commandSent(room, command, target));
+  registerSocketHandlers({ io, rooms, inbound, limits, listeners: [(room, event) => games.playerEvent(room, event)] });
+  const showOf = (room: Room) => games.gameIn<ShowRunner>(room, { name: SHOW_GAME_NAME });
+  // A room that kept a show takes it back at once, with the timers of a round left open.
+  for (const room of rooms.list()) if (room.show !== undefined) showOf(room);
   // The same show after a restart carries on where it was; another one starts from its first round.
-  if (options.show !== undefined && !shows.of(firstRoom).isLoaded(options.show)) {
-    const loaded = shows.of(firstRoom).load(options.show);
+  if (options.show !== undefined && !showOf(firstRoom).isLoaded(options.show)) {
+    const loaded = showOf(firstRoom).load(options.show);
     if (!loaded.ok) throw new Error(`The show does not load: ${loaded.error}`);
   }
-  registerSocketHandlers({
-    io,
-    rooms,
-    inbound,
-    limits,
-    listeners: [
-      // The show's open round judges its own events first; what it does not take goes to the other games.
-      (room, event) => {
-        if (!shows.onClientEvent(room, event)) buzzer.onClientEvent(room, event);
-      },
-      (room, event) => gymkhana.onClientEvent(room, event),
-      auctionListener(io),
-    ],
-  });
 
   const sweep = setInterval(() => {
     for (const room of rooms.list()) {
@@ -171,7 +160,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
 
-  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, saved: () => snapshots.flush(), buzzer, gymkhana, shows }));
+  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, saved: () => snapshots.flush(), delivery, games, showOf }));
   app.use("/host", hostConsoleRouter());
   app.use("/stage", stageRouter());
   app.use(uploadsRouter(rooms, uploadsDir, new UploadQuota(uploadsDir, limits)));
@@ -181,9 +170,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
 
   async function shutDown(): Promise<void> {
     clearInterval(sweep);
-    shows.close();
     const httpClosed = new Promise<void>((resolve) => server.once("close", () => resolve()));
-    buzzer.close();
+    games.dispose();
     // Disconnects every socket, stops the engine and starts closing the HTTP server.
     await io.close();
     server.closeAllConnections();
@@ -197,8 +185,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     await listen(server, options.port ?? 0, host);
   } catch (error) {
     clearInterval(sweep);
-    buzzer.close();
-    shows.close();
+    games.dispose();
     await io.close().catch(() => undefined);
     await snapshots.close();
     if (ownsUploadsDir) await rm(uploadsDir, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { comparePresses, type BuzzerPress } from "../games/buzzer_round";
+import { comparePresses, LOSER_COLOR, type BuzzerPress } from "../games/buzzer_round";
 import type { RoundOf, SubGame } from "./show_file";
 
 /**
@@ -350,52 +350,35 @@ export function dilemmaResult(round: RoundOf<"dilemma">, answers: readonly Answe
 
 // ---- buzzer ----
 
-export function answerToPress(answer: Answer): BuzzerPress {
-  const raw = num(answer.payload, "rawPressTs");
-  return { playerId: answer.playerId, clientTs: answer.clientTs, receivedAt: answer.receivedAt, ...(raw !== undefined ? { rawPressTs: raw } : {}) };
-}
-
-export const WINNER_FLASH = "#00FF87";
-export const LOSER_FLASH = "#FF1E42";
+export const LOSER_FLASH = LOSER_COLOR;
 export const VERDICT_FLASH_MS = 800;
 
 /**
- * The first press by its synchronised stamp; with none (the round timed out or was closed
- * empty) every phone gets the losing flash.
+ * The buzzer's own game orders the presses by their synchronised stamps and flashes the verdict;
+ * this scores it. A round that ends with no verdict (nobody pressed before the time-out, or the
+ * host closed it) gives every phone the losing flash, so no buzzer waits for ever.
  */
-export function buzzerResult(
-  round: RoundOf<"buzzer">,
-  roundId: string,
-  answers: readonly Answer[],
-  playerIds: readonly string[],
-  nameOf: NameOf,
-  avatarOf: (id: string) => string | undefined,
-): RoundResult {
-  const order = answers.map(answerToPress).sort(comparePresses);
-  const first = order[0];
-  const common: Record<string, unknown> = { roundId, durationMs: VERDICT_FLASH_MS };
-  if (!first) {
+export function buzzerResult(round: RoundOf<"buzzer">, roundId: string, presses: readonly BuzzerPress[], winnerId: string | undefined, nameOf: NameOf): RoundResult {
+  const order = [...presses].sort(comparePresses);
+  const first = winnerId;
+  if (first === undefined) {
     return {
-      summary: "Nadie pulsó a tiempo.",
+      summary: order.length === 0 ? "Nadie pulsó a tiempo." : "Ronda cerrada sin ganador.",
       winnerIds: [],
       awards: [],
       bars: [],
-      commands: [{ cmd: "SCREEN_FLASH", payload: { ...common, color: LOSER_FLASH } }],
+      commands: [{ cmd: "SCREEN_FLASH", payload: { roundId, durationMs: VERDICT_FLASH_MS, color: LOSER_FLASH } }],
     };
   }
-  const avatar = avatarOf(first.playerId);
-  const withWinner = { ...common, winnerName: nameOf(first.playerId), ...(avatar !== undefined ? { winnerAvatarUrl: avatar } : {}) };
-  const lead = order[1] ? ` (${order[1].clientTs - first.clientTs} ms antes que ${nameOf(order[1].playerId)})` : "";
+  const firstTs = order.find((p) => p.playerId === first)?.clientTs ?? 0;
+  const next = order.find((p) => p.playerId !== first);
+  const lead = next ? ` (${next.clientTs - firstTs} ms antes que ${nameOf(next.playerId)})` : "";
   return {
-    summary: `Pulsó primero ${nameOf(first.playerId)}${lead}.`,
-    winnerIds: [first.playerId],
-    awards: award([first.playerId], round.points),
-    bars: order.map((p, i) => ({ label: nameOf(p.playerId), count: p.clientTs - first.clientTs, percent: i === 0 ? 100 : 0, highlight: i === 0 })),
-    commands: [first.playerId, ...playerIds.filter((id) => id !== first.playerId)].map((playerId) => ({
-      cmd: "SCREEN_FLASH",
-      payload: { ...withWinner, color: playerId === first.playerId ? WINNER_FLASH : LOSER_FLASH },
-      playerId,
-    })),
+    summary: `Pulsó primero ${nameOf(first)}${lead}.`,
+    winnerIds: [first],
+    awards: award([first], round.points),
+    bars: order.map((p) => ({ label: nameOf(p.playerId), count: p.clientTs - firstTs, percent: p.playerId === first ? 100 : 0, highlight: p.playerId === first })),
+    commands: [],
   };
 }
 

@@ -1,57 +1,19 @@
 import type { Request, Response, Router } from "express";
 import { z } from "zod";
-import { sendHardwareCommand, sendTeamsUpdate, type GameIo } from "../delivery";
+import type { Delivery, GameIo } from "../delivery";
 import { fail, requireRoom, roomOf } from "../http_util";
 import { MAX_NAME_CHARS } from "../limits";
 import { logText } from "../log_text";
-import { NO_TEAM, type LoggedClientEvent, type Room, type RoomRegistry } from "../rooms";
+import { NO_TEAM, type Room, type RoomRegistry } from "../rooms";
 import type { PlayerRecord, TeamRecord } from "../wire";
 import { describeIssues } from "../validate";
 import { balanceTeams } from "./results";
-import { realClock, ShowRunner, type RoomClock, type ShowResult } from "./show_runner";
+import type { ShowResult, ShowRunner } from "./show_runner";
 
 /**
  * The show's host calls (under /api/host): load and run a show, the leaderboard, teams, the
  * phones' status and moderation, and what the stage page draws.
  */
-
-/** One show runner per room, made when first needed (or at start for a room that kept a show). */
-export class ShowRegistry {
-  private readonly runners = new Map<string, ShowRunner>();
-
-  constructor(
-    private readonly io: GameIo,
-    private readonly clock: RoomClock = realClock,
-  ) {}
-
-  of(room: Room): ShowRunner {
-    let runner = this.runners.get(room.code);
-    if (!runner) {
-      const io = this.io;
-      runner = new ShowRunner(room, {
-        command: (cmd, payload, playerId) => void sendHardwareCommand(io, room, { cmd, execute_at: this.clock.now(), payload }, playerId),
-        teams: () => void sendTeamsUpdate(io, room, { teams: room.teams }),
-      }, this.clock);
-      this.runners.set(room.code, runner);
-    }
-    return runner;
-  }
-
-  /** Rooms restored from disk with a show get their runner (and its timers) at once. */
-  restoreAll(rooms: RoomRegistry): void {
-    for (const room of rooms.list()) if (room.show !== undefined) this.of(room);
-  }
-
-  /** The room's show sees every player event first; true when it took the event. */
-  onClientEvent(room: Room, event: LoggedClientEvent): boolean {
-    const runner = this.runners.get(room.code);
-    return runner ? runner.onEvent(event) : false;
-  }
-
-  close(): void {
-    for (const runner of this.runners.values()) runner.dispose();
-  }
-}
 
 export interface RankedPlayer {
   rank: number;
@@ -110,35 +72,36 @@ function teamIdFor(name: string, taken: readonly TeamRecord[]): string {
 export interface ShowApiDeps {
   io: GameIo;
   rooms: RoomRegistry;
-  shows: ShowRegistry;
+  delivery: Delivery;
+  showOf: (room: Room) => ShowRunner;
   saved: () => Promise<void>;
 }
 
-export function addShowRoutes(router: Router, { io, rooms, shows, saved }: ShowApiDeps): void {
+export function addShowRoutes(router: Router, { io, rooms, delivery, showOf, saved }: ShowApiDeps): void {
   const answer = async (res: Response, req: Request, result: ShowResult<unknown>, view: () => unknown) => {
     if (!result.ok) return fail(req, res, result.status, result.error);
     await saved();
     res.json(view());
   };
-  const pushTeams = (room: Room) => sendTeamsUpdate(io, room, { teams: leaderboard(room).teams.map(({ rank: _rank, ...t }) => t) });
+  const pushTeams = (room: Room) => delivery.sendTeams(room, { teams: leaderboard(room).teams.map(({ rank: _rank, ...t }) => t) });
 
   router.post("/rooms/:code/show", requireRoom(rooms), async (req, res) => {
-    const runner = shows.of(roomOf(res));
+    const runner = showOf(roomOf(res));
     await answer(res, req, runner.load(req.body), () => runner.view());
   });
   router.get("/rooms/:code/show", requireRoom(rooms), (_req, res) => {
-    res.json(shows.of(roomOf(res)).view());
+    res.json(showOf(roomOf(res)).view());
   });
   router.post("/rooms/:code/show/next", requireRoom(rooms), async (req, res) => {
-    const runner = shows.of(roomOf(res));
+    const runner = showOf(roomOf(res));
     await answer(res, req, runner.startNext(), () => runner.view());
   });
   router.post("/rooms/:code/show/close", requireRoom(rooms), async (req, res) => {
-    const runner = shows.of(roomOf(res));
+    const runner = showOf(roomOf(res));
     await answer(res, req, runner.close(), () => runner.view());
   });
   router.post("/rooms/:code/show/undo", requireRoom(rooms), async (req, res) => {
-    const runner = shows.of(roomOf(res));
+    const runner = showOf(roomOf(res));
     await answer(res, req, runner.undo(), () => runner.view());
   });
 
@@ -152,7 +115,7 @@ export function addShowRoutes(router: Router, { io, rooms, shows, saved }: ShowA
     res.json({
       code: room.code,
       players: room.playerList().map((p) => ({ id: p.id, name: p.name, connected: p.connected, ...(p.avatarUrl ? { avatarUrl: p.avatarUrl } : {}) })),
-      show: shows.of(room).stageView(),
+      show: showOf(room).stageView(),
       leaderboard: leaderboard(room),
     });
   });

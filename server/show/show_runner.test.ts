@@ -1,7 +1,13 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { parseCommandPayload } from "../../src/models/commands";
+import type { CommandName } from "../../src/models/protocol";
+import type { CommandTarget, RoomOutbox } from "../delivery";
+import { AuctionGame } from "../games/auction";
+import { BuzzerGame } from "../games/buzzer";
+import type { RoomClock } from "../games/room_game";
 import { Room } from "../rooms";
-import { ShowRunner, type RoomClock } from "./show_runner";
+import { ShowRunner } from "./show_runner";
 
 /** A clock the test moves by hand: timers fire in time order as it passes them. */
 class ManualClock implements RoomClock {
@@ -44,16 +50,38 @@ function setUp(names: string[], rounds: unknown[]) {
   const clock = new ManualClock();
   let seed = 3;
   const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
-  const runner = new ShowRunner(
+  // The room's delivery in small: every command is recorded, then the games that follow it are told.
+  const outbox: RoomOutbox = {
+    send: (cmd, payload, { executeAt = clock.now(), ...target }: CommandTarget & { executeAt?: number } = {}) => {
+      const fields = payload as Record<string, unknown>;
+      sent.push({ cmd, payload: fields, ...(target.playerId !== undefined ? { playerId: target.playerId } : {}) });
+      if (cmd.startsWith("AUCTION_")) auction.onCommandSent({ cmd, execute_at: executeAt, payload: parseCommandPayload(cmd as CommandName, fields) } as never, target);
+      runner.followCommand(cmd, fields, target);
+      return { execute_at: executeAt, delivered: 0 };
+    },
+  };
+  const context = { room, outbox, clock };
+  const buzzer = new BuzzerGame(context);
+  const auction = new AuctionGame(context);
+  const runner: ShowRunner = new ShowRunner(
     room,
-    { command: (cmd, payload, playerId) => sent.push({ cmd, payload, ...(playerId !== undefined ? { playerId } : {}) }), teams: () => sent.push({ cmd: "teams:update", payload: { teams: room.teams } }) },
+    {
+      command: (cmd, payload, playerId) => void outbox.send(cmd as CommandName, payload as never, playerId !== undefined ? { playerId } : {}),
+      teams: () => void sent.push({ cmd: "teams:update", payload: { teams: room.teams } }),
+    },
     clock,
+    { buzzer: () => buzzer, auction: () => auction },
     random,
   );
   const loaded = runner.load({ rounds });
   if (!loaded.ok) throw new Error(loaded.error);
-  const event = (playerId: string, type: string, payload: Record<string, unknown>, clientTs = clock.now()) =>
-    runner.onEvent({ type, client_ts: clientTs, payload, playerId, receivedAt: clock.now() });
+  const event = (playerId: string, type: string, payload: Record<string, unknown>, clientTs = clock.now()) => {
+    const logged = { type, client_ts: clientTs, payload, playerId, receivedAt: clock.now() };
+    // The auctioneer answers bids and claims before the show counts them, as in the room's game order.
+    if (type === "AUCTION_BID" || type === "DUTCH_AUCTION_CLAIM") auction.onPlayerEvent(logged as never);
+    if (type === "BUZZER_PRESS") return void buzzer.onPlayerEvent(logged as never);
+    return runner.onEvent(logged);
+  };
   return { room, ids, sent, clock, runner, event };
 }
 

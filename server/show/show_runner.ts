@@ -1,6 +1,10 @@
 import { randomInt } from "node:crypto";
 import { z } from "zod";
-import { closeLot, currentLot } from "../games/auction";
+import type { CommandTarget } from "../delivery";
+import type { AuctionGame } from "../games/auction";
+import type { BuzzerGame } from "../games/buzzer";
+import { WINNER_COLOR } from "../games/buzzer_round";
+import type { RoomClock } from "../games/room_game";
 import { logText } from "../log_text";
 import type { AppliedAward, LoggedClientEvent, Room } from "../rooms";
 import {
@@ -31,21 +35,6 @@ import { parseShow, roundIdOf, type Round, type Show } from "./show_file";
  * the room clock, so tests drive it without waiting.
  */
 
-export interface RoomClock {
-  now(): number;
-  /** Runs `fn` after `ms`; the function returned cancels it. */
-  after(ms: number, fn: () => void): () => void;
-}
-
-export const realClock: RoomClock = {
-  now: () => Date.now(),
-  after: (ms, fn) => {
-    const timer = setTimeout(fn, ms);
-    timer.unref?.();
-    return () => clearTimeout(timer);
-  },
-};
-
 export interface ShowOutbox {
   /** One "hw:command" to the room, or to one player. */
   command(cmd: string, payload: Record<string, unknown>, playerId?: string): void;
@@ -55,8 +44,15 @@ export interface ShowOutbox {
 
 export type ShowPhase = "ready" | "open" | "closed" | "finished";
 
-/** How long after the first buzzer press the round waits for presses stamped earlier. */
-export const BUZZER_COLLECT_MS = 400;
+/**
+ * The room's other games a show plays through: the buzzer orders the presses and flashes the
+ * verdict, the auctioneer takes the bids and makes the sale. The show opens and closes their
+ * rounds and scores what they decided.
+ */
+export interface ShowPeers {
+  buzzer(): BuzzerGame;
+  auction(): AuctionGame;
+}
 /** Answers already on their way when a countdown ends still count. */
 export const DEADLINE_GRACE_MS = 1000;
 
@@ -78,6 +74,8 @@ interface OpenRound {
   price?: number;
   /** The secret-role round's infiltrators. */
   infiltrators?: string[];
+  /** Who claimed the descending lot, once someone did. */
+  claimant?: string;
 }
 
 export interface ClosedRound {
@@ -117,7 +115,6 @@ const stateSchema = z.object({
 const EVENT_OF: Partial<Record<Round["game"], { type: string; roundKey?: string }>> = {
   quiz: { type: "QUIZ_ANSWER", roundKey: "questionId" },
   vote: { type: "QUIZ_ANSWER", roundKey: "questionId" },
-  buzzer: { type: "BUZZER_PRESS", roundKey: "roundId" },
   dilemma: { type: "NASH_ACTION" },
 };
 
@@ -149,7 +146,8 @@ export class ShowRunner {
   constructor(
     private readonly room: Room,
     private readonly outbox: ShowOutbox,
-    private readonly clock: RoomClock = realClock,
+    private readonly clock: RoomClock,
+    private readonly peers: ShowPeers,
     private readonly random: () => number = () => randomInt(2 ** 32) / 2 ** 32,
   ) {
     this.restore();
@@ -224,7 +222,7 @@ export class ShowRunner {
     const round = open ? this.show.rounds[open.index]! : undefined;
     if (round?.game === "auction") {
       this.watchAuction(event, open!);
-      return false;
+      return true;
     }
     const spec = Object.values(EVENT_OF).find((s) => s.type === event.type);
     if (!spec) return false;
@@ -242,6 +240,21 @@ export class ShowRunner {
     }
     this.count(round!, open!, event);
     return true;
+  }
+
+  /**
+   * What the room's other games sent for the open round: the buzzer's winning flash (its
+   * verdict) and the auctioneer's sale of a descending lot close the round.
+   */
+  followCommand(cmd: string, payload: Record<string, unknown>, target: CommandTarget): void {
+    const open = this.open;
+    const round = open ? this.show?.rounds[open.index] : undefined;
+    if (!open || !round) return;
+    // The buzzer runs one round at a time, the show's: its winning flash to one phone is the verdict.
+    const verdict = round.game === "buzzer" && cmd === "SCREEN_FLASH" && payload["color"] === WINNER_COLOR && target.playerId !== undefined;
+    const sale = round.game === "auction" && cmd === "AUCTION_CLOSE_LOT";
+    // After the other game has finished sending (the losers' flash follows the winner's).
+    if (verdict || sale) this.timer(0, () => this.open === open && void this.closeOpen(verdict ? target.playerId : undefined));
   }
 
   // ---- views ----
@@ -286,7 +299,8 @@ export class ShowRunner {
 
   private openView(open: OpenRound, expected: number, forHost: boolean): Record<string, unknown> {
     const round = this.show!.rounds[open.index]!;
-    const answered = new Set(open.answers.map((a) => a.playerId)).size;
+    const presses = round.game === "buzzer" ? this.peers.buzzer().state()?.presses : undefined;
+    const answered = presses ? presses.length : new Set(open.answers.map((a) => a.playerId)).size;
     const view: Record<string, unknown> = {
       index: open.index,
       id: open.roundId,
@@ -300,7 +314,7 @@ export class ShowRunner {
     if (round.game === "quiz") view["options"] = round.options.map((o) => o.text);
     if (round.game === "dilemma") view["subGame"] = round.subGame;
     if (round.game === "auction") {
-      const lot = currentLot(this.room);
+      const lot = this.peers.auction().currentLot();
       view["lot"] = { ...round.lot, currentBid: lot?.currentBid ?? round.lot.startingPrice, leaderName: lot?.leaderName ?? null };
     }
     if (round.game === "roulette" && open.draw) view["remaining"] = open.draw.eliminated.length + 1 - open.draw.step;
@@ -320,6 +334,7 @@ export class ShowRunner {
       else if (round.game === "dilemma") bump(String(dilemmaValue(round.subGame, a.payload)));
       else bump(this.nameOf(a.playerId));
     }
+    if (round.game === "buzzer") for (const p of this.peers.buzzer().state()?.presses ?? []) bump(this.nameOf(p.playerId));
     return counts;
   }
 
@@ -362,7 +377,7 @@ export class ShowRunner {
       }
       case "buzzer":
         open.deadline = now + round.timeoutMs;
-        send("BUZZER_ARM", { roundId: open.roundId, question: round.question, timeoutMs: round.timeoutMs });
+        this.peers.buzzer().arm({ roundId: open.roundId, question: round.question, timeoutMs: round.timeoutMs });
         break;
       case "dilemma":
         open.deadline = now + round.timeLimitSeconds * 1000;
@@ -469,7 +484,7 @@ export class ShowRunner {
     if (round.game === "auction" && round.lot.mode === "DUTCH") {
       const tick = () => {
         if (!stillOpen() || open.price === undefined) return;
-        if (currentLot(this.room)?.open === false) return void this.closeOpen();
+        if (this.peers.auction().currentLot()?.open === false) return;
         const price = Math.max(round.dutch.floor, open.price - round.dutch.step);
         if (price !== open.price) {
           open.price = price;
@@ -500,30 +515,25 @@ export class ShowRunner {
     if (round.game === "dilemma" && dilemmaValue(round.subGame, event.payload) === undefined) return this.refuseEvent(event, `not a ${round.subGame} action`);
     open.answers.push(answer);
     if (round.game === "vote") this.outbox.command("QUIZ_TICK", { totalAnswers: open.answers.length });
-    if (round.game === "buzzer" && open.answers.length === 1) this.timer(BUZZER_COLLECT_MS, () => this.open === open && this.closeOpen());
     this.save();
   }
 
   private watchAuction(event: LoggedClientEvent, open: OpenRound): void {
-    if ((event.type !== "AUCTION_BID" && event.type !== "DUTCH_AUCTION_CLAIM") || event.payload["lotId"] !== open.roundId) return;
+    if (event.payload["lotId"] !== open.roundId) return;
     if (!open.answers.some((a) => a.playerId === event.playerId)) {
       open.answers.push({ playerId: event.playerId, clientTs: event.client_ts, receivedAt: event.receivedAt, payload: event.payload });
     }
-    // The auctioneer answers the claim after this; the round closes on the sale it makes.
-    if (event.type === "DUTCH_AUCTION_CLAIM") {
-      const claimant = event.playerId;
-      this.timer(0, () => {
-        if (this.open === open && currentLot(this.room)?.open === false) this.closeOpen(claimant);
-      });
-    }
+    // The auctioneer has answered the claim already; the sale it made closes the round.
+    if (event.type === "DUTCH_AUCTION_CLAIM") open.claimant ??= event.playerId;
   }
 
-  private closeOpen(dutchBuyer?: string): ClosedRound {
+  /** `winnerId`: the player the other game named (the buzzer's fastest). */
+  private closeOpen(winnerId?: string): ClosedRound {
     const open = this.open!;
     const round = this.show!.rounds[open.index]!;
     this.open = null;
     this.stopTimers();
-    const result = this.decide(round, open, dutchBuyer);
+    const result = this.decide(round, open, winnerId);
     for (const c of result.commands) this.outbox.command(c.cmd, c.payload, c.playerId);
     const applied = this.room.award(result.awards);
     if (this.room.teams.length > 0) this.refreshMemberCounts();
@@ -547,7 +557,7 @@ export class ShowRunner {
     return closed;
   }
 
-  private decide(round: Round, open: OpenRound, dutchBuyer?: string): RoundResult {
+  private decide(round: Round, open: OpenRound, winnerId?: string): RoundResult {
     const nameOf = (id: string) => this.nameOf(id);
     const none = (summary: string, commands: Outgoing[] = []): RoundResult => ({ summary, winnerIds: [], awards: [], bars: [], commands });
     switch (round.game) {
@@ -556,32 +566,28 @@ export class ShowRunner {
       case "vote":
         return voteResult(round, open.answers);
       case "buzzer":
-        return buzzerResult(
-          round,
-          open.roundId,
-          open.answers,
-          this.room.playerList().filter((p) => p.connected).map((p) => p.id),
-          nameOf,
-          (id) => this.room.player(id)?.avatarUrl,
-        );
+        return buzzerResult(round, open.roundId, this.peers.buzzer().state()?.presses ?? [], winnerId, nameOf);
       case "dilemma":
         return dilemmaResult(round, open.answers, this.room.connectedCount(), nameOf);
       case "auction": {
-        const lot = currentLot(this.room);
-        if (lot?.open === false && dutchBuyer !== undefined) {
-          return { summary: `Vendido a ${nameOf(dutchBuyer)} por ${lot.currentBid} €.`, winnerIds: [dutchBuyer], awards: [{ playerId: dutchBuyer, points: round.points }], bars: [], commands: [] };
+        const auction = this.peers.auction();
+        const lot = auction.currentLot();
+        let sale: { price: number; buyer: string | undefined; commands: Outgoing[] };
+        if (lot?.open === false) {
+          // A descending lot sold itself on its first claim.
+          sale = { price: lot.currentBid, buyer: open.claimant, commands: [] };
+        } else {
+          const close = lot ? auction.closeLot() : undefined;
+          if (!close || !close.payload.sold) return none("Lote desierto: nadie pujó.");
+          sale = { price: close.payload.finalPrice, buyer: close.winnerId, commands: [] };
         }
-        const close = closeLot(this.room);
-        const sale = close?.command.payload;
-        const commands = close ? [{ cmd: close.command.cmd, payload: close.command.payload }] : [];
-        if (!sale || sale["sold"] !== true || close?.winnerId === undefined) return none("Lote desierto: nadie pujó.", commands);
-        const buyer = close.winnerId;
+        if (sale.buyer === undefined) return none(`Vendido por ${sale.price} €.`);
         return {
-          summary: `Vendido a ${nameOf(buyer)} por ${String(sale["finalPrice"])} €.`,
-          winnerIds: [buyer],
-          awards: round.points === 0 ? [] : [{ playerId: buyer, points: round.points }],
+          summary: `Vendido a ${nameOf(sale.buyer)} por ${sale.price} €.`,
+          winnerIds: [sale.buyer],
+          awards: round.points === 0 ? [] : [{ playerId: sale.buyer, points: round.points }],
           bars: [],
-          commands,
+          commands: sale.commands,
         };
       }
       case "roulette": {

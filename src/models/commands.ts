@@ -5,6 +5,7 @@
  * a payload through this table, so a default or a key's kind is decided once.
  */
 import { integer, isJsonObject, jsonObject, optional, parseWith, real, withDefault, withFreshDefault, z, type JsonObject } from "../core/parse";
+import { MeaningColors } from "../core/color";
 import { CommandName, bountyTargetRecord } from "./protocol";
 
 /**
@@ -51,6 +52,14 @@ export const DEFAULT_COLOR_TARGET_HEX = "#FF0000";
 export const DEFAULT_COLOR_TOLERANCE = 0.18;
 export const DEFAULT_SMILE_THRESHOLD = 0.7;
 export const DEFAULT_MIC_WINDOW_MS = 4000;
+
+// --- flash colours with a meaning the phones read -----------------------------------------------
+
+/** The buzzer's verdict: the fastest phone's flash, and every other phone's. */
+export const BUZZER_WINNER_COLOR = MeaningColors.success;
+export const BUZZER_LOSER_COLOR = MeaningColors.failure;
+/** The flash that tells a phone its gymkhana photo was validated (exactly this text). */
+export const PHOTO_VALIDATED_COLOR = MeaningColors.success;
 
 /**
  * The parameters of a gymkhana challenge, under the state's "challengeConfig". Read when the
@@ -178,11 +187,13 @@ const bingoCard = z.looseObject({
 });
 
 export const DEFAULT_LOT_ID = "lot_default";
+/** The auction modes: open bids, sealed bids, a falling price. */
+export const AUCTION_MODES = { open: "OPEN", blind: "BLIND", dutch: "DUTCH" } as const;
 export const DEFAULT_LOT_TITLE = "Lote en Subasta";
 /** The price of a lot that names neither its current bid nor its starting price, in euros. */
 export const DEFAULT_LOT_PRICE = 5;
 export const DEFAULT_LOT_MIN_INCREMENT = 1;
-export const DEFAULT_AUCTION_MODE = "OPEN";
+export const DEFAULT_AUCTION_MODE = AUCTION_MODES.open;
 export const DEFAULT_AUCTION_WINNER_NAME = "Nadie";
 export const DEFAULT_NASH_RESULT_TITLE = "Resultados";
 export const DEFAULT_SHUBIK_BIDDER_NAME = "Nadie";
@@ -205,7 +216,7 @@ const auctionLot = z
   .transform(({ currentBid, startingPrice, ...lot }) => ({ ...lot, currentBid: currentBid ?? startingPrice ?? DEFAULT_LOT_PRICE }));
 
 /** The lot sits under "lot" when that key holds a map, otherwise the payload itself is the lot. */
-const auctionLotPayload = z.preprocess((payload) => (isJsonObject(payload) && isJsonObject(payload["lot"]) ? payload["lot"] : payload), auctionLot);
+export const AUCTION_LOT_PAYLOAD = z.preprocess((payload) => (isJsonObject(payload) && isJsonObject(payload["lot"]) ? payload["lot"] : payload), auctionLot);
 
 /** The figures of the dollar auction ("SHUBIK"), the only sub-game whose control reads them. */
 const nashOptions = z.object({
@@ -396,7 +407,7 @@ export const COMMANDS = {
     "plain",
   ),
 
-  [CommandName.AUCTION_START_LOT]: spec(auctionLotPayload, "plain", true),
+  [CommandName.AUCTION_START_LOT]: spec(AUCTION_LOT_PAYLOAD, "plain", true),
   // Opening the screen, the whole payload is read as the lot instead (the route does it).
   [CommandName.AUCTION_NEW_BID]: spec(
     z.object({

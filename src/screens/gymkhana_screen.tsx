@@ -8,7 +8,7 @@ import { parseWith } from "../core/parse";
 import { boundText, LONG_TEXT_MAX_CHARS } from "../core/bounded_text";
 import { PermissionRationaleDialog } from "../core/widgets/permission_rationale_dialog";
 import type { Rgb } from "../hardware/camera_vision_service";
-import { gymkhanaChallengeConfig, type CommandPayload, type GymkhanaChallengeConfig } from "../models/commands";
+import { gymkhanaChallengeConfig, PHOTO_VALIDATED_COLOR, type CommandPayload, type GymkhanaChallengeConfig } from "../models/commands";
 import { ClientEventType } from "../models/protocol";
 import type { CameraSession } from "../platform/camera";
 import { CameraPreview } from "../widgets/camera_preview";
@@ -38,7 +38,7 @@ export const GYMKHANA_TEXTS = {
 } as const;
 
 /** The green of a validated photo; only this exact text ends the wait. */
-export const VALIDATION_FLASH_COLOR = "#00FF87";
+export const VALIDATION_FLASH_COLOR = PHOTO_VALIDATED_COLOR;
 const FALLBACK_PLAYER_ID = "p1";
 const FALLBACK_PLAYER_NAME = "Jugador";
 const FALLBACK_ROOM_CODE = "TEST";

@@ -3,8 +3,8 @@ import { useNavigator } from "../app/navigator";
 import { useServices } from "../app/services";
 import { useCommand } from "../app/use_command";
 import { useTimers } from "../app/use_timers";
-import type { JsonObject } from "../core/parse";
 import type { CommandPayload } from "../models/commands";
+import type { PlayerEventInput } from "../models/player_events";
 import { monotonicNowMs } from "../platform";
 import { boundText, LONG_TEXT_MAX_CHARS, SHORT_TEXT_MAX_CHARS } from "../core/bounded_text";
 import { MeaningColors } from "../core/color";
@@ -196,7 +196,7 @@ export function NashScreen({ state: openingPayload }: NashScreenProps) {
   const _submitAction = (action: string, { numValue, strValue, latency }: ActionValues = {}) => {
     const current = stateNow.current;
     if (current.submitted) return;
-    const payload: JsonObject = { subGame: current.subGame, action };
+    const payload: PlayerEventInput<"NASH_ACTION"> = { subGame: current.subGame, action };
     if (numValue !== undefined) payload["value"] = Math.round(numValue);
     if (strValue !== undefined) payload["stringValue"] = strValue;
     if (latency !== undefined) payload["latencyMs"] = Math.round(latency);
