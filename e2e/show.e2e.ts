@@ -46,7 +46,7 @@ test("a host runs two rounds from the console; phones show the results the serve
     await expect(stage.locator("#qr")).toHaveAttribute("src", /^data:image\/svg\+xml/);
 
     // Round 1, the quiz, opened from the console.
-    await expect(consolePage.locator("#show-help")).toContainText("«Siguiente ronda» abre 1. Pregunta");
+    await expect(consolePage.locator("#show-help")).toContainText("«Siguiente ronda» abre la ronda 1 (Pregunta, «¿Cuál es la capital de Australia?»)");
     await consolePage.getByRole("button", { name: "Siguiente ronda" }).click();
     await expect(stage.locator("#round-title")).toHaveText("¿Cuál es la capital de Australia?");
     await expect(stage.locator("#answered")).toHaveText("0 / 2");

@@ -148,7 +148,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   // The same show after a restart carries on where it was; another one starts from its first round.
   if (options.show !== undefined && !showOf(firstRoom).isLoaded(options.show)) {
     const loaded = showOf(firstRoom).load(options.show);
-    if (!loaded.ok) throw new Error(`The show does not load: ${loaded.error}`);
+    if (!loaded.ok) throw new Error(`The show does not load:\n  ${loaded.error.split("; ").join("\n  ")}`);
   }
 
   const sweep = setInterval(() => {

@@ -87,7 +87,8 @@ async function main(): Promise<void> {
     `  Join link:  ${server.url}/j/${server.roomCode}`,
     `  Host:       ${server.url}/host#token=${server.hostToken}`,
     `  Room code:  ${server.roomCode}`,
-    `  Stage (TV): ${server.url}/stage/${server.roomCode}#token=${server.hostToken}`,
+    // The token stays in the Host line only: the console's «Abrir escenario» opens the stage with it.
+    `  Stage (TV): ${server.url}/stage/${server.roomCode} (open it from the console: «Abrir escenario»)`,
     `  Show:       ${path.relative(process.cwd(), showFile) || showFile} (after a restart with the same show, it carries on where it was)`,
     ...lanUrls.map((url) => `  Phone link: ${url}/j/${server.roomCode}`),
     allowedOrigins.length > 0

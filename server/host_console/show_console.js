@@ -114,7 +114,10 @@ export function initShowConsole({ api, roomCode, addLog, isUnauthorized, token }
     byId("show-undo").title = "Quita los puntos que dio la última ronda cerrada (el resultado ya enviado a los teléfonos no se borra).";
     const help = [];
     if (current) help.push(`«Cerrar ronda» decide «${current.title}» con lo recibido hasta ahora y reparte los puntos.`);
-    if (next) help.push(`«Siguiente ronda» abre ${roundLabel(next)}: ${WHAT_NEXT_DOES[next.game] ?? ""}${current ? " (antes cierra la abierta)" : ""}.`);
+    if (next) {
+      const what = `la ronda ${next.index + 1} (${GAME_LABELS[next.game] ?? next.game}, «${next.title}»)`;
+      help.push(`«Siguiente ronda» abre ${what}: ${WHAT_NEXT_DOES[next.game] ?? ""}${current ? " (antes cierra la abierta)" : ""}.`);
+    }
     if (!next && !current) help.push(data.title ? "No quedan rondas: el escenario muestra la clasificación final." : "Carga un espectáculo (un archivo JSON, ver docs/show.md).");
     byId("show-help").textContent = help.join(" ");
 
