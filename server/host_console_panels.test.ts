@@ -1,16 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { parseWith } from "../src/core/parse";
-import {
-  COMMANDS,
-  ELIMINATION_STATE_MAP,
-  GUESS_WHO_STATE_MAP,
-  parseCommandPayload,
-  QUIZ_QUESTION,
-  QUIZ_RESULT,
-  VOTOMETER_QUESTION,
-  VOTOMETER_QUESTION_TYPE,
-  VOTOMETER_RESULT,
-} from "../src/models/commands";
+import { COMMANDS, parseCommandPayload } from "../src/models/commands";
+import { ELIMINATION_STATE_MAP } from "../src/games/elimination/protocol";
+import { GUESS_WHO_STATE_MAP } from "../src/games/guess_who/protocol";
+import { QUIZ_QUESTION, QUIZ_RESULT } from "../src/games/quiz/protocol";
+import { VOTOMETER_QUESTION, VOTOMETER_QUESTION_TYPE, VOTOMETER_RESULT } from "../src/games/votometer/protocol";
 import { isCommandName, type CommandName } from "../src/models/protocol";
 // @ts-expect-error: the console's panels are plain browser modules without types.
 import { GAME_PANELS } from "./host_console/games/index.js";

@@ -1,5 +1,6 @@
 import { z } from "zod";
-import { AUCTION_LOT_PAYLOAD, AUCTION_MODES, type CommandPayload, type ParsedCommand } from "../../src/models/commands";
+import { type CommandPayload, type ParsedCommand } from "../../src/models/commands";
+import { AUCTION_LOT_PAYLOAD, AUCTION_MODES } from "../../src/games/auction/protocol";
 import type { CommandTarget } from "../delivery";
 import { defineGame, HostRefusal, hostRoutesOf, type GameContext, type PlayerEventOf, type RoomGame } from "./room_game";
 

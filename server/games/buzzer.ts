@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { DEFAULT_BUZZER_TIMEOUT_MS } from "../../src/models/commands";
+import { DEFAULT_BUZZER_TIMEOUT_MS } from "../../src/games/buzzer/protocol";
 import { logText } from "../log_text";
 import { BuzzerRound, LOSER_COLOR, WINNER_COLOR, type BuzzerVerdict } from "./buzzer_round";
 import { defineGame, hostRoutesOf, type GameContext, type PlayerEvent, type RoomGame } from "./room_game";

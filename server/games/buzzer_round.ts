@@ -1,4 +1,4 @@
-import { BUZZER_LOSER_COLOR, BUZZER_WINNER_COLOR } from "../../src/models/commands";
+import { BUZZER_LOSER_COLOR, BUZZER_WINNER_COLOR } from "../../src/games/buzzer/protocol";
 
 /**
  * One buzzer round of one room, as plain state: which round is armed, the presses it received

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { PHOTO_VALIDATED_COLOR } from "../../src/models/commands";
+import { PHOTO_VALIDATED_COLOR } from "../../src/games/gymkhana/protocol";
 import { logText } from "../log_text";
 import { defineGame, hostRoutesOf, type GameContext, type PlayerEvent, type RoomGame } from "./room_game";
 
