@@ -1,6 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import express, { type Router } from "express";
+import { fail } from "./http_util";
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
 const CONSOLE_DIR = path.join(SERVER_DIR, "host_console");
@@ -38,5 +39,6 @@ export function stageRouter(): Router {
   });
   router.use(express.static(STAGE_DIR, { index: false }));
   router.get(/^\/[A-Za-z0-9]{4}\/?$/, (_req, res) => res.sendFile(path.join(STAGE_DIR, "index.html")));
+  router.use((req, res) => fail(req, res, 404, "Not found"));
   return router;
 }

@@ -125,7 +125,9 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
     clearTimeout(state.unjoinedTimer);
     const channel = roomChannel(code);
     void socket.join(channel);
-    socket.emit("join:success", { player, meta: room.meta(), players: room.playerList(), teams: room.teams });
+    // A role is secret (a show deals infiltrators): each phone learns its own, never the others'.
+    const players = room.playerList().map(({ role: _role, ...rest }) => (rest.id === player.id ? { ...rest, ...(player.role !== undefined ? { role: player.role } : {}) } : rest));
+    socket.emit("join:success", { player, meta: room.meta(), players, teams: room.teams });
     socket.to(channel).emit("room:player_joined", { playerId: player.id, name: player.name });
     console.log(`[server] ${outcome.rejoined ? "Rejoined" : "Joined"} room ${code}: ${player.id} "${logText(player.name)}"`);
     // Back on a new connection, the commands missed meanwhile are lost: the game's current state is not.

@@ -219,3 +219,33 @@ describe("moderation", () => {
     expect((await joinOk(betoAgain, "SHOW", "Beto", beto.id)).player.name).toBe("Bea");
   });
 });
+
+describe("what others may see", () => {
+  it("a phone joining after the roles were dealt learns its own role, never the others'", async () => {
+    const server = await harness.start({ roomCode: "ROLE", show: { rounds: [{ game: "secret_role", playersPerInfiltrator: 2 }] } });
+    const ana = await phone(server, "Ana");
+    const beto = await phone(server, "Beto");
+    await hostFetch(server, "/rooms/ROLE/show/next", { method: "POST" });
+    await received(ana, "SHOW_ROLE");
+    await received(beto, "SHOW_ROLE");
+    const again = await harness.client(server);
+    ana.socket.disconnect();
+    await eventually(async () => expect((await get(server, "")).players.find((p: Json) => p["id"] === ana.id)?.connected).toBe(false));
+    const { player, players } = await joinOk(again, "ROLE", "Ana", ana.id);
+    expect(["El Infiltrado", "Aldeano"]).toContain(player.role);
+    expect(players.find((p) => p.id === ana.id)?.role).toBe(player.role);
+    expect(players.find((p) => p.id === beto.id)).not.toHaveProperty("role");
+    // The host still sees every role.
+    expect((await get(server, "")).players.every((p: Json) => typeof p["role"] === "string")).toBe(true);
+  });
+
+  it("serves the stage page for a room code, under the console's content policy", async () => {
+    const server = await harness.start({ roomCode: "SHOW" });
+    const page = await fetch(`${server.url}/stage/SHOW`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get("content-security-policy")).toContain("script-src 'self'");
+    expect(await page.text()).toContain('<script type="module" src="/stage/stage.js">');
+    expect((await fetch(`${server.url}/stage/stage.js`)).status).toBe(200);
+    expect((await fetch(`${server.url}/stage/TOOLONG`)).status).toBe(404);
+  });
+});

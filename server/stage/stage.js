@@ -7,6 +7,7 @@ const POLL_MS = 500;
 /** How long a closed round's result stays before the leaderboard replaces it. */
 const RESULT_MS = 8000;
 const BOARD_PLAYERS = 8;
+const NO_ANSWERS = new Set(["statues", "secret_role", "flag"]);
 
 const GAME_LABELS = {
   quiz: "Pregunta",
@@ -87,8 +88,10 @@ function renderRound(data) {
     const line = el("p", { class: "lot" }, `${lot.description ?? ""} `, el("b", {}, `${lot.currentBid} €`), lot.leaderName ? ` · ${lot.leaderName}` : "");
     byId("round-options").replaceChildren(el("li", { style: "grid-column: 1 / -1; background: none" }, line));
   }
-  const counted = round.game === "roulette" ? `${round.remaining ?? round.expected}` : `${round.answered} / ${round.expected}`;
-  byId("answered").textContent = counted;
+  // Rounds played on each phone (statues, roles, flags) have no answers to count.
+  const silent = NO_ANSWERS.has(round.game);
+  byId("answered").parentElement.hidden = silent;
+  byId("answered").textContent = round.game === "roulette" ? `${round.remaining ?? round.expected}` : `${round.answered} / ${round.expected}`;
   byId("answered-label").textContent = round.game === "roulette" ? "quedan en juego" : round.game === "auction" ? "han pujado" : "han respondido";
   renderCountdown();
 }
