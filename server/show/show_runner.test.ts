@@ -6,7 +6,7 @@ import type { CommandTarget, RoomOutbox } from "../delivery";
 import { AuctionGame } from "../games/auction";
 import { BuzzerGame } from "../games/buzzer";
 import type { RoomClock } from "../games/room_game";
-import { Room } from "../rooms";
+import { Room, type RoomSnapshot } from "../rooms";
 import { ShowRunner } from "./show_runner";
 
 /** A clock the test moves by hand: timers fire in time order as it passes them. */
@@ -39,15 +39,17 @@ interface Sent {
   playerId?: string;
 }
 
-function setUp(names: string[], rounds: unknown[]) {
+/** A room of `names` running `rounds`; with `restoreFrom`, the room and its show as a restart brings them back. */
+function setUp(names: string[], rounds: unknown[], restoreFrom?: RoomSnapshot, clockToKeep?: ManualClock) {
   const room = new Room("TEST");
-  const ids = names.map((name, i) => {
+  if (restoreFrom) room.restore(restoreFrom);
+  const ids = restoreFrom ? room.playerList().map((p) => p.id) : names.map((name, i) => {
     const outcome = room.join({ name }, `socket_${i}`);
     if (!outcome.ok) throw new Error(outcome.message);
     return outcome.player.id;
   });
   const sent: Sent[] = [];
-  const clock = new ManualClock();
+  const clock = clockToKeep ?? new ManualClock();
   let seed = 3;
   const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
   // The room's delivery in small: every command is recorded, then the games that follow it are told.
@@ -73,7 +75,7 @@ function setUp(names: string[], rounds: unknown[]) {
     { buzzer: () => buzzer, auction: () => auction },
     random,
   );
-  const loaded = runner.load({ rounds });
+  const loaded = restoreFrom ? ({ ok: true } as const) : runner.load({ rounds });
   if (!loaded.ok) throw new Error(loaded.error);
   const event = (playerId: string, type: string, payload: Record<string, unknown>, clientTs = clock.now()) => {
     const logged = { type, client_ts: clientTs, payload, playerId, receivedAt: clock.now() };
@@ -206,5 +208,34 @@ describe("what the show refuses", () => {
     expect(runner.undo().ok).toBe(true);
     expect(runner.undo()).toEqual({ ok: false, status: 409, error: "No closed round to undo" });
     expect(room.player(ids[0]!)!.score).toBe(0);
+  });
+});
+
+describe("a restart in the middle of the show", () => {
+  it("brings back the open round with its answers and its countdown, and the closed rounds' points for an undo", () => {
+    const rounds = [
+      { game: "vote", id: "v", question: "?", points: 10 },
+      { game: "quiz", id: "q", question: "?", options: [{ text: "A" }, { text: "B" }], correct: 1, timeLimitSeconds: 30 },
+    ];
+    const first = setUp(["Ana", "Beto"], rounds);
+    first.runner.startNext();
+    first.event(first.ids[0]!, "QUIZ_ANSWER", { questionId: "v", optionId: "opt_val_9", numericAnswer: 9 });
+    first.runner.close();
+    first.runner.startNext();
+    first.event(first.ids[1]!, "QUIZ_ANSWER", { questionId: "q", optionId: "opt_1" });
+    first.clock.advance(10_000);
+    first.runner.dispose();
+
+    const again = setUp([], rounds, first.room.snapshot(), first.clock);
+    expect(again.runner.view()).toMatchObject({ phase: "open", current: { id: "q", answered: 1 } });
+    // Beto's answer from before the restart counts, and a second one is still refused.
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    again.event(again.ids[1]!, "QUIZ_ANSWER", { questionId: "q", optionId: "opt_0" });
+    again.clock.advance(21_000);
+    expect(again.sent.find((s) => s.cmd === "QUIZ_ROUND_RESULT")!.payload["result"]).toMatchObject({ correctOptionId: "opt_1", totalAnswers: 1 });
+    expect(again.room.player(again.ids[1]!)!.score).toBe(100);
+    again.runner.undo();
+    again.runner.undo();
+    expect(again.ids.map((id) => again.room.player(id)!.score)).toEqual([0, 0]);
   });
 });
