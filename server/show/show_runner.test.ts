@@ -100,6 +100,21 @@ describe("rounds the server closes by itself", () => {
     expect(sent.filter((s) => s.cmd === "SCREEN_FLASH")).toEqual([{ cmd: "SCREEN_FLASH", payload: expect.objectContaining({ color: "#FF1E42" }) }]);
   });
 
+  it("a buzzer round the host closes with presses in is decided at once, and later presses are refused", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { runner, sent, clock, ids, event, room } = setUp(["Ana", "Beto"], [{ game: "buzzer", id: "b", question: "?", timeoutMs: 60_000 }]);
+    runner.startNext();
+    event(ids[1]!, "BUZZER_PRESS", { roundId: "b" }, clock.now() + 50);
+    event(ids[0]!, "BUZZER_PRESS", { roundId: "b" }, clock.now() + 90);
+    runner.close();
+    expect(sent.filter((s) => s.cmd === "SCREEN_FLASH").map((s) => [s.payload["color"], s.playerId])).toEqual([["#00FF87", ids[1]], ["#FF1E42", undefined]]);
+    expect(room.player(ids[1]!)!.score).toBe(100);
+    clock.advance(1000);
+    event(ids[0]!, "BUZZER_PRESS", { roundId: "b" });
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/Rejected buzzer press .*: closed/));
+    expect(sent.filter((s) => s.cmd === "SCREEN_FLASH")).toHaveLength(2);
+  });
+
   it("a quiz closes when its countdown ends (and a moment more for answers on their way)", () => {
     const { runner, sent, clock, ids, event } = setUp(["Ana"], [{ game: "quiz", id: "q", question: "?", options: [{ text: "A" }, { text: "B" }], correct: 0, timeLimitSeconds: 10 }]);
     runner.startNext();

@@ -565,8 +565,11 @@ export class ShowRunner {
         return quizResult(round, open.answers, nameOf);
       case "vote":
         return voteResult(round, open.answers);
-      case "buzzer":
-        return buzzerResult(round, open.roundId, this.peers.buzzer().state()?.presses ?? [], winnerId, nameOf);
+      case "buzzer": {
+        // Closed by the host before the buzzer's verdict: the presses in so far are decided now.
+        const verdict = winnerId === undefined ? this.peers.buzzer().settle() : null;
+        return buzzerResult(round, open.roundId, this.peers.buzzer().state()?.presses ?? [], winnerId ?? verdict?.winnerId, nameOf);
+      }
       case "dilemma":
         return dilemmaResult(round, open.answers, this.room.connectedCount(), nameOf);
       case "auction": {
