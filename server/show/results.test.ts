@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { balanceTeams, dealRoles, dilemmaResult, drawRoulette, percentages, quizResult, rouletteTick, voteResult, type Answer } from "./results";
+import { balanceTeams, dealRoles, dilemmaResult, drawRoulette, percentages, quizResult, rouletteTick, voteResult, voteValue, type Answer } from "./results";
 import { roundSchema, type GameName, type RoundOf } from "./show_file";
 
 const answer = (playerId: string, payload: Record<string, unknown>, clientTs = 0): Answer => ({ playerId, clientTs, receivedAt: clientTs, payload });
@@ -51,6 +51,16 @@ describe("vote", () => {
     const result = voteResult(vote, [8, 6, 9].map((n, i) => answer(`p${i}`, { optionId: `opt_val_${n}`, numericAnswer: n })));
     expect(result.commands[0]!.payload["result"]).toEqual({ totalAnswers: 3, averageScore: 7.67, verdict: "Nota media 7,7 con 3 votos." });
     expect(result.awards).toHaveLength(3);
+  });
+
+  it.each([
+    [{ optionId: "opt_val_7", numericAnswer: 7 }, 7],
+    [{ optionId: "opt_val_7" }, 7],
+    [{ optionId: "opt_val_11" }, undefined],
+    [{ optionId: "opt_val_3", numericAnswer: 0 }, undefined],
+    [{ numericAnswer: 7.5 }, undefined],
+  ])("a score vote %j counts as %s (a phone on the quiz screen sends only the option)", (payload, expected) => {
+    expect(voteValue(round<"vote">({ game: "vote", question: "?" }), payload)).toBe(expected);
   });
 
   it("the opinion ballot gives each card's share and no mean", () => {

@@ -138,7 +138,9 @@ export const OPINIONS = [
 /** A vote's own reading of an answer: the score 1–10, or the opinion card's id. */
 export function voteValue(round: RoundOf<"vote">, payload: Record<string, unknown>): number | string | undefined {
   if (round.ballot === "SCALE_10") {
-    const score = num(payload, "numericAnswer");
+    // A phone still on the quiz screen shows the poll as a question and sends only the option's id.
+    const fromId = /^opt_val_(\d{1,2})$/.exec(str(payload, "optionId") ?? "")?.[1];
+    const score = num(payload, "numericAnswer") ?? (fromId === undefined ? undefined : Number(fromId));
     return score !== undefined && Number.isInteger(score) && score >= 1 && score <= 10 ? score : undefined;
   }
   const id = str(payload, "optionId");
