@@ -1,4 +1,5 @@
-export const votometerPanel = {
+import { panel } from "./panel";
+export const votometerPanel = panel({
   id: "votometer",
   title: "Opiniómetro",
   commands: [
@@ -33,4 +34,4 @@ export const votometerPanel = {
       payload: { result: { averageScore: 7.46, totalAnswers: 24, verdict: "¡Aprobado con nota!" } },
     },
   ],
-};
+});

@@ -1,4 +1,5 @@
-export const guessWhoPanel = {
+import { panel } from "./panel";
+export const guessWhoPanel = panel({
   id: "guess_who",
   title: "Quién es quién",
   commands: [
@@ -36,4 +37,4 @@ export const guessWhoPanel = {
       payload: { round: 5, standingCount: 1, eliminatedPlayerIds: ["p_2"], winner: { id: "p_1", name: "Valentina" } },
     },
   ],
-};
+});

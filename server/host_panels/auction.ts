@@ -2,7 +2,8 @@
 // descending auction, and the close. Phones' bids above the current one become the room's new
 // bid on their own (the server outbids the previous leader); "Cerrar según el servidor" closes
 // with the leader, or the highest sealed bid, that the server reckons.
-export const auctionPanel = {
+import { panel } from "./panel";
+export const auctionPanel = panel({
   id: "auction",
   title: "Subasta",
   commands: [
@@ -42,4 +43,4 @@ export const auctionPanel = {
     { cmd: "AUCTION_CLOSE_LOT", label: "Cerrar: adjudicado", payload: { sold: true, winnerName: "Lucía", finalPrice: 120 } },
     { cmd: "AUCTION_CLOSE_LOT", label: "Cerrar: desierto", payload: { sold: false } },
   ],
-};
+});

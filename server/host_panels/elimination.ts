@@ -1,4 +1,5 @@
-export const eliminationPanel = {
+import { panel } from "./panel";
+export const eliminationPanel = panel({
   id: "elimination",
   title: "Último en pie",
   commands: [
@@ -24,4 +25,4 @@ export const eliminationPanel = {
       payload: { round: 3, survivorsCount: 1, eliminatedPlayers: [{ id: "p_2" }], winner: { id: "p_1", name: "Valentina" } },
     },
   ],
-};
+});

@@ -1,4 +1,5 @@
-export const tinderPanel = {
+import { panel } from "./panel";
+export const tinderPanel = panel({
   id: "tinder",
   title: "Flechazo secreto",
   commands: [
@@ -17,4 +18,4 @@ export const tinderPanel = {
     { cmd: "TINDER_STATE", label: "Total de flechazos", payload: { totalMatches: 3 } },
     { cmd: "TINDER_MATCH", label: "Match mutuo", payload: { partnerName: "Lucía", partnerAvatarUrl: "" } },
   ],
-};
+});

@@ -1,8 +1,19 @@
 // The strategy dilemmas: a choosing state for each sub-game, an update of the dollar auction
 // (which reopens every phone's control), and a round result with its lesson.
-const state = (subGame, title, subtitle, extra = {}) => ({ subGame, title, subtitle, phase: "CHOOSING", round: 1, ...extra });
+import type { CommandPayloadInput } from "../delivery";
+import { panel } from "./panel";
 
-export const nashPanel = {
+type NashState = CommandPayloadInput<"NASH_STATE">;
+const state = (subGame: string, title: string, subtitle: string, extra: NashState = {}): NashState => ({
+  subGame,
+  title,
+  subtitle,
+  phase: "CHOOSING",
+  round: 1,
+  ...extra,
+});
+
+export const nashPanel = panel({
   id: "nash",
   title: "Teoría de juegos",
   commands: [
@@ -34,4 +45,4 @@ export const nashPanel = {
     },
     { cmd: "NASH_ROUND_RESULT", label: "Resultado vacío", payload: {} },
   ],
-};
+});

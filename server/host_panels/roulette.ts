@@ -1,4 +1,5 @@
-export const roulettePanel = {
+import { panel } from "./panel";
+export const roulettePanel = panel({
   id: "roulette",
   title: "Ruleta de luz",
   commands: [
@@ -7,4 +8,4 @@ export const roulettePanel = {
     { cmd: "SCREEN_FLASH", label: "Destello rojo (eliminado)", payload: { color: "#FF1E42" } },
     { cmd: "SORT_ROULETTE_WINNER", label: "Ganador", payload: { winnerId: "p_id_del_ganador", winnerName: "Ana" } },
   ],
-};
+});

@@ -1,7 +1,8 @@
 // The buzzer: "Armar ronda" runs the server's own round (it orders the presses by their
 // synchronised time and answers every phone with its verdict); the raw commands below let the
 // host arm by hand and send a verdict colour itself.
-export const buzzerPanel = {
+import { panel } from "./panel";
+export const buzzerPanel = panel({
   id: "buzzer",
   title: "Pulsador",
   commands: [
@@ -15,4 +16,4 @@ export const buzzerPanel = {
     { cmd: "SCREEN_FLASH", label: "Veredicto: primero", payload: { color: "#00FF87", winnerAvatarUrl: "" } },
     { cmd: "SCREEN_FLASH", label: "Veredicto: más lento", payload: { color: "#FF1E42" } },
   ],
-};
+});

@@ -1,8 +1,10 @@
 // The gymkhana: one checkpoint state per challenge kind, and the green flash that validates a
 // team's photo (send it to that team's phone with the target picker).
-const state = (fields) => ({ stepIndex: 1, totalSteps: 5, points: 50, ...fields });
+import type { CommandPayloadInput } from "../delivery";
+import { panel } from "./panel";
+const state = (fields: CommandPayloadInput<"GYMKHANA_STATE">) => ({ stepIndex: 1, totalSteps: 5, points: 50, ...fields });
 
-export const gymkhanaPanel = {
+export const gymkhanaPanel = panel({
   id: "gymkhana",
   title: "Gymkhana",
   commands: [
@@ -52,4 +54,4 @@ export const gymkhanaPanel = {
     },
     { cmd: "SCREEN_FLASH", label: "Validar foto (destello verde)", payload: { color: "#00FF87", durationMs: 1200 } },
   ],
-};
+});

@@ -1,6 +1,7 @@
 // The bounty hunt: a target for the hunters (send it to one hunter with the target picker); the
 // phones answer with the personal QR codes they scan.
-export const bountyPanel = {
+import { panel } from "./panel";
+export const bountyPanel = panel({
   id: "bounty",
   title: "Cazarrecompensas",
   commands: [
@@ -28,4 +29,4 @@ export const bountyPanel = {
       payload: {},
     },
   ],
-};
+});

@@ -1,11 +1,12 @@
 // The party games the phone runs on its own once opened: statues, and the secret roles.
-export const statuesPanel = {
+import { panel } from "./panel";
+export const statuesPanel = panel({
   id: "statues",
   title: "Estatuas",
   commands: [{ cmd: "STATUES_START", label: "Empezar estatuas", payload: {} }],
-};
+});
 
-export const secretRolePanel = {
+export const secretRolePanel = panel({
   id: "secret-role",
   title: "Rol secreto",
   commands: [
@@ -17,4 +18,4 @@ export const secretRolePanel = {
     { cmd: "SHOW_ROLE", label: "Rol: aldeano", payload: { role: "Aldeano", description: "Descubre al impostor antes de la última ronda." } },
     { cmd: "SHOW_ROLE", label: "Rol por defecto (sin claves)", payload: {} },
   ],
-};
+});

@@ -1,4 +1,5 @@
-export const quizPanel = {
+import { panel } from "./panel";
+export const quizPanel = panel({
   id: "quiz",
   title: "Concurso (quiz)",
   commands: [
@@ -51,4 +52,4 @@ export const quizPanel = {
       },
     },
   ],
-};
+});

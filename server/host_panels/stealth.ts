@@ -1,4 +1,5 @@
-export const stealthPanel = {
+import { panel } from "./panel";
+export const stealthPanel = panel({
   id: "stealth",
   title: "Modo sigilo",
   commands: [
@@ -6,4 +7,4 @@ export const stealthPanel = {
     { cmd: "FREEZE_SCREENS", label: "Congelar con mensaje", payload: { frozen: true, message: "MIRAD AL ESCENARIO" } },
     { cmd: "FREEZE_SCREENS", label: "Descongelar", payload: { frozen: false } },
   ],
-};
+});

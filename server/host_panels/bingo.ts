@@ -1,4 +1,5 @@
-export const bingoPanel = {
+import { panel } from "./panel";
+export const bingoPanel = panel({
   id: "bingo",
   title: "Bingo",
   commands: [
@@ -24,4 +25,4 @@ export const bingoPanel = {
     { cmd: "BINGO_CLAIM_RESULT", label: "Bingo válido", payload: { type: "BINGO", success: true, message: "¡Bingo! Enhorabuena." } },
     { cmd: "BINGO_CLAIM_RESULT", label: "Reclamación rechazada", payload: { type: "LINE", success: false, message: "Hay números sin cantar en tu línea." } },
   ],
-};
+});
