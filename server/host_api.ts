@@ -4,7 +4,7 @@ import type { Delivery, GameIo } from "./delivery";
 import type { RoomGames } from "./games/room_games";
 import { addShortcutRoutes, deliverCommand } from "./host_commands";
 import { requireHostToken } from "./host_auth";
-import { addShowRoutes } from "./show/show_api";
+import { addShowRoutes, teamsUpdate } from "./show/show_api";
 import type { ShowRunner } from "./show/show_runner";
 import { fail, requireRoom, roomOf } from "./http_util";
 import type { InboundLog } from "./inbound_log";
@@ -85,6 +85,8 @@ export function hostApiRouter({ io, rooms, inbound, hostToken, saved, delivery, 
     const playerId = String(req.params["playerId"]);
     if (!room.updatePlayer(playerId, parsed.data)) return fail(req, res, 404, "Unknown player");
     await saved();
+    // A player moved to another team changes both teams' member counts on every phone.
+    if (parsed.data.teamId !== undefined) delivery.sendTeams(room, teamsUpdate(room));
     res.json(room.player(playerId));
   });
 

@@ -249,3 +249,32 @@ describe("what others may see", () => {
     expect((await fetch(`${server.url}/stage/TOOLONG`)).status).toBe(404);
   });
 });
+
+describe("teams from the host API", () => {
+  it("creates, edits, balances and deletes teams, every phone told the teams with their member counts", async () => {
+    const server = await harness.start({ roomCode: "TEAM" });
+    const [ana, , carla] = [await phone(server, "Ana"), await phone(server, "Beto"), await phone(server, "Carla")];
+    const updates: { teams: Json[] }[] = [];
+    ana.socket.on("teams:update", (u: { teams: Json[] }) => updates.push(u));
+    const lobos = await post(server, "/teams/new", { name: "Lobos Ñandú", emoji: "🐺" });
+    expect(lobos).toMatchObject({ id: "lobos_nandu", name: "Lobos Ñandú", colorHex: "#08D9D6", emoji: "🐺", score: 0 });
+    expect((await post(server, "/teams/new", { name: "Lobos Ñandú" }))["id"]).toBe("lobos_nandu_2");
+    await post(server, "/teams/lobos_nandu", { colorHex: "#FF2E63", name: "Lobos" });
+    // Balanced in the order they joined: the smallest team first, the first of equals.
+    const balanced = (await post(server, "/teams/balance")) as { players: Json[] };
+    const teamOf = (board: { players: Json[] }) => Object.fromEntries(board.players.map((p) => [p["name"], p["teamId"]]));
+    expect(teamOf(balanced)).toEqual({ Ana: "lobos_nandu", Beto: "lobos_nandu_2", Carla: "lobos_nandu" });
+    await post(server, `/players/${carla.id}`, { teamId: "lobos_nandu_2" });
+    await eventually(() =>
+      expect(updates.at(-1)!.teams).toEqual([
+        expect.objectContaining({ id: "lobos_nandu", name: "Lobos", colorHex: "#FF2E63", memberCount: 1 }),
+        expect.objectContaining({ id: "lobos_nandu_2", memberCount: 2 }),
+      ]),
+    );
+    const removed = await hostFetch(server, "/rooms/TEAM/teams/lobos_nandu_2", { method: "DELETE" });
+    const board = (await removed.json()) as { teams: Json[]; players: Json[] };
+    expect(board.teams.map((t) => t["id"])).toEqual(["lobos_nandu"]);
+    expect(teamOf(board)).toEqual({ Ana: "lobos_nandu", Beto: undefined, Carla: undefined });
+    expect((await hostFetch(server, "/rooms/TEAM/teams/new", { method: "POST", body: { name: "x", colorHex: "red" } })).status).toBe(400);
+  });
+});

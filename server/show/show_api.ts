@@ -45,6 +45,11 @@ export function leaderboard(room: Room): { players: RankedPlayer[]; teams: (Team
   return { players: ranked(players), teams: ranked(teams) };
 }
 
+/** The "teams:update" of the room: its teams with their scores and how many players each has now. */
+export function teamsUpdate(room: Room): { teams: TeamRecord[] } {
+  return { teams: leaderboard(room).teams.map(({ rank: _rank, ...t }) => t) };
+}
+
 const HEX = /^#[0-9A-Fa-f]{6}$/;
 const teamFields = {
   name: z.string().trim().min(1).max(MAX_NAME_CHARS),
@@ -83,7 +88,7 @@ export function addShowRoutes(router: Router, { io, rooms, delivery, showOf, sav
     await saved();
     res.json(view());
   };
-  const pushTeams = (room: Room) => delivery.sendTeams(room, { teams: leaderboard(room).teams.map(({ rank: _rank, ...t }) => t) });
+  const pushTeams = (room: Room) => delivery.sendTeams(room, teamsUpdate(room));
 
   router.post("/rooms/:code/show", requireRoom(rooms), async (req, res) => {
     const runner = showOf(roomOf(res));

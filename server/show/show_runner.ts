@@ -4,7 +4,8 @@ import type { CommandTarget } from "../delivery";
 import type { AuctionGame } from "../games/auction";
 import type { BuzzerGame } from "../games/buzzer";
 import { WINNER_COLOR } from "../games/buzzer_round";
-import type { RoomClock } from "../games/room_game";
+import type { PlayerEventOf, RoomClock, RoomGame } from "../games/room_game";
+import type { ParsedCommand } from "../../src/models/commands";
 import { logText } from "../log_text";
 import type { AppliedAward, LoggedClientEvent, Room } from "../rooms";
 import {
@@ -136,7 +137,11 @@ export function gameTitle(round: Round): string {
   }
 }
 
-export class ShowRunner {
+/** The player events a show counts, and the commands of the room's other games it follows. */
+export type ShowEvent = "QUIZ_ANSWER" | "NASH_ACTION" | "AUCTION_BID" | "DUTCH_AUCTION_CLAIM";
+export type ShowFollows = "SCREEN_FLASH" | "AUCTION_CLOSE_LOT";
+
+export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
   private show: Show | null = null;
   private next = 0;
   private open: OpenRound | null = null;
@@ -246,6 +251,14 @@ export class ShowRunner {
    * What the room's other games sent for the open round: the buzzer's winning flash (its
    * verdict) and the auctioneer's sale of a descending lot close the round.
    */
+  onPlayerEvent(event: PlayerEventOf<ShowEvent>): void {
+    this.onEvent({ ...event, payload: event.payload as Record<string, unknown> });
+  }
+
+  onCommandSent(command: ParsedCommand<ShowFollows>, target: CommandTarget): void {
+    this.followCommand(command.cmd, command.payload as Record<string, unknown>, target);
+  }
+
   followCommand(cmd: string, payload: Record<string, unknown>, target: CommandTarget): void {
     const open = this.open;
     const round = open ? this.show?.rounds[open.index] : undefined;
