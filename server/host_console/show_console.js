@@ -2,18 +2,6 @@
 // round, each closed round's result and winners, the leaderboard, the teams and every phone's
 // status with moderation. Each button says in plain words what it will do.
 
-const GAME_LABELS = {
-  quiz: "Pregunta",
-  vote: "Votación",
-  buzzer: "Pulsador",
-  auction: "Subasta",
-  dilemma: "Dilema",
-  roulette: "Ruleta de luz",
-  statues: "Estatuas",
-  secret_role: "Rol secreto",
-  flag: "Modo bandera",
-};
-
 /** What opening a round of each game does, for the "next" button's explanation. */
 const WHAT_NEXT_DOES = {
   quiz: "los teléfonos muestran la pregunta y sus opciones; se cierra sola al acabar la cuenta atrás",
@@ -69,7 +57,7 @@ function ago(ms) {
 }
 
 function roundLabel(round) {
-  return `${round.index + 1}. ${GAME_LABELS[round.game] ?? round.game}${round.subGame ? ` (${round.subGame})` : ""} · ${round.title}`;
+  return `${round.index + 1}. ${round.label}${round.subGame ? ` (${round.subGame})` : ""} · ${round.title}`;
 }
 
 export function initShowConsole({ api, roomCode, addLog, isUnauthorized, token }) {
@@ -115,7 +103,7 @@ export function initShowConsole({ api, roomCode, addLog, isUnauthorized, token }
     const help = [];
     if (current) help.push(`«Cerrar ronda» decide «${current.title}» con lo recibido hasta ahora y reparte los puntos.`);
     if (next) {
-      const what = `la ronda ${next.index + 1} (${GAME_LABELS[next.game] ?? next.game}, «${next.title}»)`;
+      const what = `la ronda ${next.index + 1} (${next.label}, «${next.title}»)`;
       help.push(`«Siguiente ronda» abre ${what}: ${WHAT_NEXT_DOES[next.game] ?? ""}${current ? " (antes cierra la abierta)" : ""}.`);
     }
     if (!next && !current) help.push(data.title ? "No quedan rondas: el escenario muestra la clasificación final." : "Carga un espectáculo (un archivo JSON, ver docs/show.md).");

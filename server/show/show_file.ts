@@ -168,6 +168,19 @@ export const showFileSchema = z.strictObject({
 
 export type Round = z.output<typeof roundSchema>;
 export type GameName = Round["game"];
+
+/** Each game's name as the host, the guests and the stage read it. */
+export const GAME_LABELS: Record<GameName, string> = {
+  quiz: "Pregunta",
+  vote: "Votación",
+  buzzer: "Pulsador",
+  auction: "Subasta",
+  dilemma: "Dilema",
+  roulette: "Ruleta de luz",
+  statues: "Estatuas",
+  secret_role: "Rol secreto",
+  flag: "Modo bandera",
+};
 export type RoundOf<G extends GameName> = Extract<Round, { game: G }>;
 
 export interface Show {

@@ -26,7 +26,7 @@ import {
   type ResultBar,
   type RoundResult,
 } from "./results";
-import { parseShow, roundIdOf, type Round, type Show } from "./show_file";
+import { GAME_LABELS, parseShow, roundIdOf, type Round, type Show } from "./show_file";
 
 /**
  * Runs a room's show: opens the rounds one after another, counts what the phones send for the
@@ -82,7 +82,7 @@ interface OpenRound {
 export interface ClosedRound {
   index: number;
   roundId: string;
-  game: string;
+  game: Round["game"];
   title: string;
   summary: string;
   winnerIds: string[];
@@ -284,6 +284,7 @@ export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
         index,
         id: roundIdOf(this.show!, index),
         game: round.game,
+        label: GAME_LABELS[round.game],
         ...(round.game === "dilemma" ? { subGame: round.subGame } : {}),
         title: gameTitle(round),
         status: this.open?.index === index ? "open" : this.closed.some((c) => c.index === index) ? "closed" : index < this.next ? "skipped" : "pending",
@@ -305,7 +306,7 @@ export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
       roundCount: this.show?.rounds.length ?? 0,
       current: this.open ? this.openView(this.open, expected, false) : null,
       last: last
-        ? { index: last.index, game: last.game, title: last.title, summary: last.summary, winnerNames: last.winnerNames, bars: last.bars, closedAt: last.closedAt, undone: last.undone }
+        ? { index: last.index, game: last.game, label: GAME_LABELS[last.game], title: last.title, summary: last.summary, winnerNames: last.winnerNames, bars: last.bars, closedAt: last.closedAt, undone: last.undone }
         : null,
     };
   }
@@ -318,6 +319,7 @@ export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
       index: open.index,
       id: open.roundId,
       game: round.game,
+      label: GAME_LABELS[round.game],
       title: gameTitle(round),
       openedAt: open.openedAt,
       deadline: open.deadline ?? null,

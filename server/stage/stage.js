@@ -9,18 +9,6 @@ const RESULT_MS = 8000;
 const BOARD_PLAYERS = 8;
 const NO_ANSWERS = new Set(["statues", "secret_role", "flag"]);
 
-const GAME_LABELS = {
-  quiz: "Pregunta",
-  vote: "Votación",
-  buzzer: "Pulsador",
-  auction: "Subasta",
-  dilemma: "Dilema",
-  roulette: "Ruleta de luz",
-  statues: "Estatuas",
-  secret_role: "Rol secreto",
-  flag: "Modo bandera",
-};
-
 const byId = (id) => document.getElementById(id);
 const code = (location.pathname.match(/^\/stage\/([A-Za-z0-9]{4})/)?.[1] ?? "").toUpperCase();
 let token = null;
@@ -73,7 +61,7 @@ function renderLobby(data) {
 }
 
 function kicker(round, total) {
-  return `Ronda ${round.index + 1} / ${total} · ${GAME_LABELS[round.game] ?? round.game}`;
+  return `Ronda ${round.index + 1} / ${total} · ${round.label}`;
 }
 
 function renderRound(data) {
