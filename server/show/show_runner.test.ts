@@ -155,6 +155,9 @@ describe("rounds the server closes by itself", () => {
     expect(sent.filter((s) => s.cmd === "AUCTION_DUTCH_TICK")).toHaveLength(3);
     event(ids[1]!, "AUCTION_BID", { lotId: "lote", bidAmount: 3 });
     expect(runner.view()["current"]).toMatchObject({ answered: 1 });
+    event(ids[0]!, "DUTCH_AUCTION_CLAIM", { lotId: "lote", claimPrice: 2 });
+    clock.advance(0);
+    expect(runner.view()["results"]).toEqual([expect.objectContaining({ summary: "Vendido a Ana por 2 €.", winnerIds: [ids[0]] })]);
   });
 });
 
@@ -211,6 +214,18 @@ describe("what the show refuses", () => {
       '[server] Refused QUIZ_ANSWER from ANA in room TEST: round "q1" is not open',
     ]);
     expect(runner.view()["results"]).toEqual([expect.objectContaining({ roundId: "q1", winnerNames: ["Ana"], points: 100 })]);
+  });
+
+  it("a late answer is refused whichever game is open now", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { runner, ids, event } = setUp(["Ana"], [
+      { game: "quiz", id: "q1", question: "?", options: [{ text: "A" }, { text: "B" }], correct: 0 },
+      { game: "auction", id: "lote", lot: { title: "Lote" } },
+    ]);
+    runner.startNext();
+    runner.startNext();
+    expect(event(ids[0]!, "QUIZ_ANSWER", { questionId: "q1", optionId: "opt_0" })).toBe(true);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/Refused QUIZ_ANSWER .*"q1" is not open$/));
   });
 
   it("a show without rounds to go answers next with a clear refusal, and undo twice takes back nothing twice", () => {

@@ -225,9 +225,10 @@ export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
     if (!this.show) return false;
     const open = this.open;
     const round = open ? this.show.rounds[open.index]! : undefined;
-    if (round?.game === "auction") {
-      this.watchAuction(event, open!);
-      return true;
+    if (event.type === "AUCTION_BID" || event.type === "DUTCH_AUCTION_CLAIM") {
+      // The auctioneer answers bids; the show only counts the bidders of its own lot.
+      if (round?.game === "auction") this.watchAuction(event, open!);
+      return false;
     }
     const spec = Object.values(EVENT_OF).find((s) => s.type === event.type);
     if (!spec) return false;
@@ -247,10 +248,6 @@ export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
     return true;
   }
 
-  /**
-   * What the room's other games sent for the open round: the buzzer's winning flash (its
-   * verdict) and the auctioneer's sale of a descending lot close the round.
-   */
   onPlayerEvent(event: PlayerEventOf<ShowEvent>): void {
     this.onEvent({ ...event, payload: event.payload as Record<string, unknown> });
   }
@@ -259,6 +256,10 @@ export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
     this.followCommand(command.cmd, command.payload as Record<string, unknown>, target);
   }
 
+  /**
+   * What the room's other games sent for the open round: the buzzer's winning flash (its
+   * verdict) and the auctioneer's sale of a descending lot close the round.
+   */
   followCommand(cmd: string, payload: Record<string, unknown>, target: CommandTarget): void {
     const open = this.open;
     const round = open ? this.show?.rounds[open.index] : undefined;
