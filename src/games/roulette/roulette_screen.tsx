@@ -46,9 +46,13 @@ export function RouletteScreen() {
     setState((s) => ({ ...s, winnerName, iWon: myId === winnerId }));
   });
 
-  useCommand("SCREEN_FLASH", ({ color }) => {
-    if (color === MeaningColors.failure) setState((s) => ({ ...s, alive: false }));
-  });
+  useCommand(
+    "SCREEN_FLASH",
+    ({ color }) => {
+      if (color === MeaningColors.failure) setState((s) => ({ ...s, alive: false }));
+    },
+    { reads: ["color"] },
+  );
 
   const { remainingCount, alive, winnerName, iWon } = state;
   return (
