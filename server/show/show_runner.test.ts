@@ -143,6 +143,16 @@ describe("rounds the server closes by itself", () => {
     expect(ticks().filter((t) => t.playerId === winnerId).every((t) => t.payload["isMyStatusAlive"] === true)).toBe(true);
   });
 
+  it("a roulette among many players drops several at a time and still ends in twelve ticks", () => {
+    const names = Array.from({ length: 40 }, (_, i) => `P${i}`);
+    const { runner, sent, clock, ids } = setUp(names, [{ game: "roulette", tickMs: 1000 }]);
+    runner.startNext();
+    const remaining = () => sent.filter((s) => s.cmd === "SORT_ROULETTE_TICK" && s.playerId === ids[0]).map((s) => s.payload["remainingCount"]);
+    clock.advance(13_000);
+    expect(remaining()).toEqual([40, 36, 32, 28, 24, 20, 16, 12, 8, 4, 1]);
+    expect(sent.filter((s) => s.cmd === "SORT_ROULETTE_WINNER")).toHaveLength(1);
+  });
+
   it("a descending lot falls by its step to its floor; the first claim buys it at the server's price", () => {
     const { runner, sent, clock, ids, event } = setUp(["Ana", "Beto"], [
       { game: "auction", id: "lote", lot: { title: "Camiseta", startingPrice: 10, mode: "DUTCH" }, dutch: { stepMs: 1000, step: 3, floor: 2 }, points: 50 },

@@ -54,6 +54,8 @@ export interface ShowPeers {
   buzzer(): BuzzerGame;
   auction(): AuctionGame;
 }
+/** How many eliminations a roulette draw takes at most before its winner. */
+export const ROULETTE_TICKS = 12;
 /** Answers already on their way when a countdown ends still count. */
 export const DEADLINE_GRACE_MS = 1000;
 
@@ -488,7 +490,9 @@ export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
       const step = () => {
         if (!stillOpen() || !open.draw) return;
         if (open.draw.step >= open.draw.eliminated.length) return void this.closeOpen();
-        open.draw.step++;
+        // A big room drops several at a time, so that a draw lasts about as long whatever its size.
+        const perTick = Math.max(1, Math.ceil(open.draw.eliminated.length / ROULETTE_TICKS));
+        open.draw.step = Math.min(open.draw.eliminated.length, open.draw.step + perTick);
         for (const p of this.room.playerList().filter((x) => x.connected)) {
           this.outbox.command("SORT_ROULETTE_TICK", rouletteTick({ eliminated: open.draw.eliminated, winnerId: open.draw.winnerId }, open.draw.step, p.id), p.id);
         }
