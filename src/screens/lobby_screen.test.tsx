@@ -458,29 +458,24 @@ const INDEX_SCREEN_COMMANDS = [
 ];
 
 describe("the app's routing table against the protocol's index", () => {
-  const routed = SCREEN_COMMANDS.filter((cmd) => Object.hasOwn(GAME_ROUTES, cmd));
-  const missing = SCREEN_COMMANDS.filter((cmd) => !Object.hasOwn(GAME_ROUTES, cmd));
-
-  it("the command table marks exactly the index's screen commands, and routes nothing else", () => {
+  it("the command table marks exactly the index's screen commands, and every one of them has a route", () => {
     expect([...SCREEN_COMMANDS]).toEqual(INDEX_SCREEN_COMMANDS);
-    expect(Object.keys(GAME_ROUTES).filter((cmd) => !INDEX_SCREEN_COMMANDS.includes(cmd))).toEqual([]);
+    expect(Object.keys(GAME_ROUTES).sort()).toEqual([...INDEX_SCREEN_COMMANDS].sort());
   });
 
-  it.each(routed)("%s with an empty payload opens its screen", async (cmd) => {
+  it.each(SCREEN_COMMANDS)("%s with an empty payload opens its screen", async (cmd) => {
     const { send, navigator } = await renderScreen(<LobbyScreen />);
     send(cmd, {});
     expect(navigator.canPop()).toBe(true);
   });
 
-  // One line per game whose screen is still to be built, so the gap shows in every run.
-  for (const cmd of missing) it.todo(`${cmd} opens its screen`);
-
-  it.each(missing)("%s, whose screen is not built yet, says so in the log and opens nothing", async (cmd) => {
+  it("a screen command without a route says so in the log and opens nothing", async () => {
+    const { BUZZER_ARM: _unrouted, ...routes } = GAME_ROUTES;
     const logs = captureLogs();
-    const { send, navigator } = await renderScreen(<LobbyScreen />);
-    send(cmd, {});
+    const { send, navigator } = await renderScreen(<LobbyScreen routes={routes} />);
+    send("BUZZER_ARM", {});
     expect(navigator.canPop()).toBe(false);
-    expect(logs.matching("[Lobby]")).toEqual([`[Lobby] Juego sin pantalla: ${cmd}`]);
+    expect(logs.matching("[Lobby]")).toEqual(["[Lobby] Juego sin pantalla: BUZZER_ARM"]);
   });
 });
 
