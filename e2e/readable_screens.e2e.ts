@@ -124,3 +124,47 @@ test("a screen opened while the lobby was scrolled opens at its top", async ({ p
   expect(await page.evaluate(() => scrollY)).toBe(0);
   expect(await onScreen(page.getByRole("button", { name: "Back" }))).toBe(true);
 });
+
+const OBJECTIVE_180 =
+  "Convence a la sala de que el tesorero escondió el trofeo; tu compañero del equipo rojo sabe la contraseña y solo la dirá si le guiñas un ojo dos veces seguidas antes de votar.";
+
+test("the secret role, held, shows its whole objective and its key on a small and a common phone", async ({ page, host }) => {
+  const phone = await joinFreshRoom(page, host, "Valentina");
+  const card = page.getByTestId("role-card");
+  const wrong: string[] = [];
+  for (const [size, description] of [
+    [SMALL_PHONE, OBJECTIVE_180],
+    [{ width: 390, height: 844 }, OBJECTIVE_180],
+    // As long as the app lets a server text be.
+    [SMALL_PHONE, `${OBJECTIVE_180} `.repeat(4).slice(0, 600)],
+  ] as const) {
+    await page.setViewportSize(size);
+    await send(host, phone, "SHOW_ROLE", { role: "Impostor", team: "Rojo", description, secretInfo: "LUNA-42" });
+    await expect(card).toBeVisible();
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const key = page.getByText("CLAVE: LUNA-42");
+    await expect(key).toBeVisible();
+    const at = `${size.width}×${size.height}, ${description.length} characters`;
+    if (!(await onScreen(key))) wrong.push(`${at}: the key is off screen`);
+    if (!(await onScreen(page.getByText("SUELTA PARA OCULTAR")))) wrong.push(`${at}: the card's foot is off screen`);
+    wrong.push(...(await clippedTexts(card)).map((text) => `${at}: cut "${text}"`));
+    await page.mouse.up();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByText(`SALA: ${phone.code}`)).toBeVisible();
+  }
+  expect(wrong).toEqual([]);
+});
+
+test("the buzzer's long question on a 320×568 phone scrolls inside its card instead of being cut", async ({ page, host }) => {
+  await page.setViewportSize(SMALL_PHONE);
+  const phone = await joinFreshRoom(page, host, "Valentina");
+  const question =
+    "¿En qué año se firmó el tratado que puso fin a la guerra de los Treinta Años en Europa, y en qué dos ciudades de Westfalia se negoció durante casi cuatro años antes de la fecha?";
+  await send(host, phone, "BUZZER_ARM", { roundId: "r1", question });
+  const card = page.getByTestId("buzzer-question");
+  await expect(card).toContainText("antes de la fecha?");
+  expect(await clippedTexts(page.locator("[data-state]"))).toEqual([]);
+  expect(await onScreen(page.getByRole("button", { name: /¡PULSA!/ }))).toBe(true);
+});
