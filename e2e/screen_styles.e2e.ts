@@ -15,6 +15,7 @@ type Property =
   | "font-family"
   | "text-transform"
   | "padding-top"
+  | "filter"
   | "offsetWidth"
   | "offsetHeight";
 
@@ -78,6 +79,9 @@ const SCREENS: ScreenCase[] = [
       { element: "dancing phase fill", locate: byTestId("statues"), property: "background-color", expected: GREEN },
       { element: "mode selector", locate: (p) => p.getByRole("combobox"), property: "text-transform", expected: "none" },
       { element: "seismograph reading", locate: byTestId("statues-reading"), property: "font-family", expected: "Roboto Mono" },
+      { element: "seismograph reading, still (green)", locate: byTestId("statues-reading"), property: "color", expected: GREEN },
+      // The colour itself, not one darkened by a filter.
+      { element: "seismograph reading", locate: byTestId("statues-reading"), property: "filter", expected: "none" },
     ],
   },
   {
