@@ -48,11 +48,20 @@ test("the statues screen reads at 4.5:1 on every phase colour in the dark theme"
   await send(host, phone, "STATUES_START");
   const statues = page.getByTestId("statues");
   // No accelerometer here: every freeze is survived, so the phases come by themselves.
-  for (const title of ["¡BAILA Y MUÉVETE!", "¡ESTATUA! ¡QUIETO!", "¡RONDA SUPERADA!"]) {
+  const check = async (title: string) => {
     await expect(page.getByRole("heading", { name: title })).toBeVisible({ timeout: 15_000 });
     await page.waitForTimeout(250); // the phase colour cross-fades over 200 ms
     expect(await lowContrastTexts(statues), title).toEqual([]);
-  }
+  };
+  for (const title of ["¡BAILA Y MUÉVETE!", "¡ESTATUA! ¡QUIETO!", "¡RONDA SUPERADA!"]) await check(title);
+
+  // The next freeze, shaken: the phone reports movement as its accelerometer would.
+  await expect(page.getByRole("heading", { name: "¡ESTATUA! ¡QUIETO!" })).toBeVisible({ timeout: 15_000 });
+  await page.evaluate(() => {
+    const shake = setInterval(() => dispatchEvent(new DeviceMotionEvent("devicemotion", { acceleration: { x: 12, y: 12, z: 12 } })), 50);
+    setTimeout(() => clearInterval(shake), 2_500);
+  });
+  await check("¡ELIMINADO!");
 });
 
 const TEAM_COLOURS = ["#08D9D6", "#FF2E63", "#FFD600", "#00FF87", "#FF1E42", "#FFB800", "#9D4EDD", "#FFFFFF", "#000000", "#1E3A8A", "#888888"];

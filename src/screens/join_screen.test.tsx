@@ -268,16 +268,17 @@ describe("JoinScreen joining", () => {
   });
 
   it("a retaken selfie whose upload failed is the one uploaded on joining, not the earlier picture's URL", async () => {
-    const { uploads, synchronised, players } = await openJoinScreen();
-    await synchronised();
-    await takeSelfie();
+    // On the harness clock, like the failed join: two selfies would otherwise race real time.
+    const { uploads, logs, players } = await openJoinScreen({ fakeTimers: true });
+    await until(() => expect(logs.matching("[NTP] Sincronización exitosa")).not.toHaveLength(0));
+    await takeSelfie(until);
     const uploadsWork = uploads.answer;
     uploads.answer = () => new Response("nope", { status: 503 });
-    await takeSelfie();
+    await takeSelfie(until);
     uploads.answer = uploadsWork;
-    await typeCode("ABCD");
+    await typeCode("ABCD", { fakeTimers: true });
     fireEvent.click(joinButton());
-    await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
+    await until(() => screen.getByRole("heading", { name: "LOBBY DE PRUEBA" }));
     expect(uploads.uploads.map((u) => u.url)).toEqual([
       `${FAKE_SERVER_URL}/api/rooms/GLOBAL/avatar`,
       `${FAKE_SERVER_URL}/api/rooms/GLOBAL/avatar`,
