@@ -244,25 +244,25 @@ describe("JoinScreen joining", () => {
   });
 
   it("a selfie taken with empty boxes is uploaded under GLOBAL and not again on joining", async () => {
-    const { uploads, synchronised, players } = await openJoinScreen();
-    await synchronised();
-    await takeSelfie();
+    const { uploads, logs, players } = await openJoinScreen({ fakeTimers: true });
+    await until(() => expect(logs.matching("[NTP] Sincronización exitosa")).not.toHaveLength(0));
+    await takeSelfie(until);
     expect(uploads.uploads.map((u) => [u.url, u.body.playerName])).toEqual([[`${FAKE_SERVER_URL}/api/rooms/GLOBAL/avatar`, "Fiestero_7"]]);
-    await typeCode("ABCD");
+    await typeCode("ABCD", { fakeTimers: true });
     fireEvent.click(joinButton());
-    await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
+    await until(() => screen.getByRole("heading", { name: "LOBBY DE PRUEBA" }));
     expect(uploads.uploads).toHaveLength(1);
     expect(players()[0]!.avatarUrl).toBe("/uploads/GLOBAL/1.png");
   });
 
   it("a selfie whose upload failed is uploaded on joining, under the room's code; a failing upload does not stop the join", async () => {
-    const { uploads, synchronised, players } = await openJoinScreen();
-    await synchronised();
+    const { uploads, logs, players } = await openJoinScreen({ fakeTimers: true });
+    await until(() => expect(logs.matching("[NTP] Sincronización exitosa")).not.toHaveLength(0));
     uploads.answer = () => new Response("nope", { status: 404 });
-    await takeSelfie();
-    await typeCode("ABCD");
+    await takeSelfie(until);
+    await typeCode("ABCD", { fakeTimers: true });
     fireEvent.click(joinButton());
-    await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
+    await until(() => screen.getByRole("heading", { name: "LOBBY DE PRUEBA" }));
     expect(uploads.uploads.map((u) => u.url)).toEqual([`${FAKE_SERVER_URL}/api/rooms/GLOBAL/avatar`, `${FAKE_SERVER_URL}/api/rooms/ABCD/avatar`]);
     expect(players()[0]!.avatarUrl).toBeUndefined();
   });
@@ -312,15 +312,17 @@ describe("JoinScreen room QR", () => {
   });
 
   it("a selfie uploaded before a scanned QR switched the server is uploaded again to the new server on joining", async () => {
-    const { detector, synchronised, server, uploads } = await openJoinScreen();
-    await synchronised();
-    await takeSelfie();
+    const { detector, logs, server, uploads } = await openJoinScreen({ fakeTimers: true });
+    await until(() => expect(logs.matching("[NTP] Sincronización exitosa")).not.toHaveLength(0));
+    await takeSelfie(until);
     detector.push([`${OTHER_SERVER_URL}/j/wxyz`]);
     fireEvent.click(screen.getByRole("button", { name: "ESCANEAR QR DE SALA" }));
-    await acceptCameraExplanation();
-    await waitFor(() => expect(screen.queryByRole("dialog", { name: "ESCANEAR QR DE SALA" })).toBeNull());
+    await until(() => screen.getByRole("button", { name: "Entendido, activar" }));
+    fireEvent.click(screen.getByRole("button", { name: "Entendido, activar" }));
+    await until(() => expect(boxValues()).toEqual(["W", "X", "Y", "Z"]));
+    await until(() => expect(screen.queryByRole("dialog", { name: "ESCANEAR QR DE SALA" })).toBeNull());
     fireEvent.click(joinButton());
-    await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
+    await until(() => screen.getByRole("heading", { name: "LOBBY DE PRUEBA" }));
     expect(uploads.uploads.map((u) => u.url)).toEqual([
       `${FAKE_SERVER_URL}/api/rooms/GLOBAL/avatar`,
       `${OTHER_SERVER_URL}/api/rooms/WXYZ/avatar`,
