@@ -1,11 +1,16 @@
 import { SCREEN_COMMANDS } from "../src/models/commands";
-import type { CommandTarget } from "./delivery";
 import type { Room } from "./rooms";
 
 /**
  * What the server itself learns from the commands it sends: the game state a phone needs after
  * a long drop, and the team and role that "SHOW_ROLE" gives a player.
  */
+
+/** Whom a command is for: the whole room (neither key), one player, or everyone but one player. */
+export interface CommandTarget {
+  readonly playerId?: string;
+  readonly exceptPlayerId?: string;
+}
 
 /** Effects performed at an instant: replayed late, they are a burst of stale noise. */
 export const DEVICE_EFFECT_COMMANDS: ReadonlySet<string> = new Set(["PLAY_SFX", "TORCH_PATTERN", "VIBRATE", "SCREEN_FLASH"]);

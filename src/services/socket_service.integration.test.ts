@@ -353,6 +353,34 @@ describe("a server restart on the same port", () => {
   });
 });
 
+describe("a phone the server cuts off", () => {
+  it("is out of the room until it has connected again by itself and re-joined as the same player", async () => {
+    const logs = captureLogs();
+    const server = await startGameServer({
+      port: 0,
+      host: "127.0.0.1",
+      staticDir: null,
+      roomCode: ROOM,
+      limits: { eventBudget: { burst: 2, perSecond: 0.01 }, overBudgetAllowance: 3 },
+    });
+    servers.add(server);
+    const service = await connectedService(server, logs);
+    expect(await service.joinRoom(ROOM, "Ana")).toBe(true);
+    const player = service.currentPlayer!;
+
+    const outOfRoom = nextValue(service.membershipValue, (m) => m === "not in room");
+    for (let i = 0; i < 10; i++) service.emitClientEvent("COLOR_MATCHED", { matchedColorHex: "#FF0000", targetColorHex: "#FF0000", diff: 0.1 });
+    await outOfRoom;
+    expect(logs.lines).toContain("[Socket] El servidor cerró la conexión; se reconecta en 1000 ms");
+
+    await eventually(() => expect(service.membershipValue.value).toBe("in room"));
+    const joins = await inbound(server, "join:room");
+    expect(joins).toHaveLength(2);
+    expect(joins[1]!.data).toMatchObject({ code: ROOM, name: "Ana", playerId: player.id });
+    expect(service.currentPlayer?.id).toBe(player.id);
+  });
+});
+
 describe("inbound commands and team updates", () => {
   async function joined(logs: ReturnType<typeof captureLogs>) {
     const server = await startServer();

@@ -70,6 +70,12 @@ describe("RouletteScreen", () => {
     expect(winnerCard()).not.toBeNull();
   });
 
+  it("commands in one burst build on each other: a tick, a red flash and the winner", async () => {
+    const { burst } = await renderScreen(<RouletteScreen />, { player: ANA });
+    burst(["SORT_ROULETTE_TICK", { remainingCount: 3 }], ["SCREEN_FLASH", { color: "#FF1E42" }], ["SORT_ROULETTE_WINNER", { winnerId: "p_beto", winnerName: "Beto" }]);
+    expect(winnerCard()?.textContent).toBe("¡HAY UN GANADOR!Beto");
+  });
+
   it("opened by the winner command from the lobby, it still spins with 10 remaining until the next command", async () => {
     const { send } = await renderScreen(<LobbyScreen />, { player: ANA });
     send("SORT_ROULETTE_WINNER", { winnerId: "p_ana", winnerName: "Ana" });

@@ -61,7 +61,7 @@ export function RouletteScreen() {
     ({ color }) => {
       if (color === MeaningColors.failure) setState((s) => ({ ...s, alive: false }));
     },
-    LOG_TAG,
+    { ...LOG_TAG, reads: ["color"] },
   );
 
   const { remainingCount, alive, winnerName, iWon } = state;
