@@ -165,3 +165,22 @@ test("in the light theme the score numbers and the proximity reading stay readab
   const [proximity] = await textContrasts(reading);
   expect(proximity).toBeGreaterThanOrEqual(4.5);
 });
+
+test("back from a tile far down the catalogue returns to where the catalogue was left", async ({ page }) => {
+  // On the smallest phone the soundboard is taller than the screen, so the two positions differ.
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.goto("/");
+  await page.getByRole("button", { name: "MODO SHOWCASE / CATÁLOGO COMPLETO" }).click();
+  const soundboardTile = tiles(page).nth(13);
+  await soundboardTile.scrollIntoViewIfNeeded();
+  const left = await page.evaluate(() => window.scrollY);
+  expect(left).toBeGreaterThan(200);
+
+  await soundboardTile.click();
+  await expect(catalogue(page)).toBeHidden();
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+  await page.mouse.wheel(0, 150);
+  await leave(page);
+  await expect(catalogue(page)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(left);
+});
