@@ -78,7 +78,7 @@ class NodePhone {
     const now = () => this.phoneClockMs();
     this.clock =
       spec.cohort === "before"
-        ? new NtpSyncService({ now, estimator: "fastest-half", resyncIntervalMs: 0 })
+        ? new NtpSyncService({ now, refinement: false })
         : new NtpSyncService({ now });
     const dispatcher = new HardwareDispatcher({ clock: this.clock, effects: this.recorder(this.report.fires, this.clock) });
     this.service = new SocketService({

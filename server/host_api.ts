@@ -72,7 +72,8 @@ export function hostApiRouter({ io, rooms, inbound, hostToken, saved, buzzer, gy
 
   router.get("/rooms/:code", requireRoom(rooms), (_req, res) => {
     const room = roomOf(res);
-    res.json({ code: room.code, players: room.playerList(), teams: room.teams });
+    const players = room.playerList().map((player) => ({ ...player, clock: room.clockOf(player.id) ?? null }));
+    res.json({ code: room.code, players, teams: room.teams });
   });
 
   router.post("/rooms/:code/players/:playerId", requireRoom(rooms), async (req, res) => {

@@ -123,9 +123,23 @@ function renderRooms(rooms) {
   );
 }
 
+/** The phone's offset and, once refined, the width of the interval it surely lies in. */
+function clockText(clock) {
+  if (!clock) return "—";
+  const offset = `${clock.offsetMs >= 0 ? "+" : ""}${clock.offsetMs} ms`;
+  return clock.uncertaintyMs === undefined ? offset : `${offset} · ${clock.uncertaintyMs} ms`;
+}
+
 function renderPlayers(players) {
   shownPlayers = players;
-  const cells = (player) => [player.name, player.teamId ?? "—", player.role ?? "—", String(player.score), player.connected ? "sí" : "no"];
+  const cells = (player) => [
+    player.name,
+    player.teamId ?? "—",
+    player.role ?? "—",
+    String(player.score),
+    player.connected ? "sí" : "no",
+    clockText(player.clock),
+  ];
   byId("players").replaceChildren(
     ...players.map((player) => {
       const row = document.createElement("tr");

@@ -396,7 +396,7 @@ export class SocketService {
       );
       signal.addEventListener("abort", onAbort, { once: true });
       socket.on("ntp:pong", onPong);
-      socket.emit("ntp:ping", { t0 });
+      socket.emit("ntp:ping", { t0, ...this.clock.report() });
     });
   }
 
