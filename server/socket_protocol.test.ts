@@ -163,10 +163,10 @@ describe("clock pings", () => {
     await ping({ t0: 1, offsetMs: 999 });
     const { player } = await joinOk(socket, server.roomCode, "Ana");
     const clockOf = async () => {
-      const room = (await (await hostFetch(server, `/rooms/${server.roomCode}`)).json()) as { players: { id: string; clock: unknown }[] };
-      return room.players.find((p) => p.id === player.id)?.clock;
+      const room = (await (await hostFetch(server, `/rooms/${server.roomCode}`)).json()) as { clocks: Record<string, unknown> };
+      return room.clocks[player.id];
     };
-    expect(await clockOf()).toBeNull();
+    expect(await clockOf()).toBeUndefined();
     await ping({ t0: 2, offsetMs: -4200 });
     expect(await clockOf()).toEqual({ offsetMs: -4200 });
     await ping({ t0: 3, offsetMs: -4198, uncertaintyMs: 33 });

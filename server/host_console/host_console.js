@@ -130,7 +130,7 @@ function clockText(clock) {
   return clock.uncertaintyMs === undefined ? offset : `${offset} · ${clock.uncertaintyMs} ms`;
 }
 
-function renderPlayers(players) {
+function renderPlayers(players, clocks = {}) {
   shownPlayers = players;
   const cells = (player) => [
     player.name,
@@ -138,7 +138,7 @@ function renderPlayers(players) {
     player.role ?? "—",
     String(player.score),
     player.connected ? "sí" : "no",
-    clockText(player.clock),
+    clockText(clocks[player.id]),
   ];
   byId("players").replaceChildren(
     ...players.map((player) => {
@@ -177,7 +177,7 @@ async function refresh() {
     if (roomCode === null) return;
     if (roomCode !== previous) await showJoinCode(roomCode);
     const room = await (await api(`/rooms/${encodeURIComponent(roomCode)}`)).json();
-    renderPlayers(room.players);
+    renderPlayers(room.players, room.clocks);
     games?.refreshTargets();
     await games?.refreshEvents();
     setStatus("Conectado", true);
