@@ -167,8 +167,9 @@ describe("clock pings", () => {
       return room.clocks[player.id];
     };
     expect(await clockOf()).toBeUndefined();
-    await ping({ t0: 2, offsetMs: -4200 });
-    expect(await clockOf()).toEqual({ offsetMs: -4200 });
+    // A phone whose clock is set a year off.
+    await ping({ t0: 2, offsetMs: -31_536_000_000 });
+    expect(await clockOf()).toEqual({ offsetMs: -31_536_000_000 });
     await ping({ t0: 3, offsetMs: -4198, uncertaintyMs: 33 });
     // A ping without a report, as another client may send, answers and leaves the last one.
     await ping({ t0: 4 });

@@ -30,14 +30,14 @@ export const joinRoomSchema = z.object({
   playerId: optional(boundedText(MAX_ID_CHARS)),
 });
 
-/** A phone's offset is seconds at most in practice; a day either way bounds what is believed. */
-const MAX_REPORTED_CLOCK_MS = 86_400_000;
-
-/** A ping; the app's also says what the phone knows of its clock (for the host console). */
+/**
+ * A ping; the app's also says what the phone knows of its clock (for the host console). A phone
+ * whose clock is set days off reports that much: any whole number is believed.
+ */
 export const ntpPingSchema = z.object({
   t0: z.int(),
-  offsetMs: optional(z.int().min(-MAX_REPORTED_CLOCK_MS).max(MAX_REPORTED_CLOCK_MS)),
-  uncertaintyMs: optional(nonNegativeInt.max(MAX_REPORTED_CLOCK_MS)),
+  offsetMs: optional(z.int()),
+  uncertaintyMs: optional(nonNegativeInt),
 });
 
 export const clientEventSchema = z.object({

@@ -27,7 +27,6 @@ export function pongAnswersPing(pong: unknown, t0: number): boolean {
   return echoed === undefined || echoed === null || echoed === t0;
 }
 
-
 export const NTP_SAMPLE_COUNT = 5;
 export const NTP_PAUSE_BETWEEN_SAMPLES_MS = 60;
 /**

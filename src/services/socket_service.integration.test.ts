@@ -247,6 +247,23 @@ describe("a restored session", () => {
 });
 
 describe("the clock while connected", () => {
+  it("is refined only once the phone is in a room: a join screen left open sends the run's five pings alone", async () => {
+    const logs = captureLogs();
+    const server = await startServer();
+    const clock = new NtpSyncService({ refinement: { burstMs: 300, burstGapMs: 100, roundEveryMs: 60_000 } });
+    const service = new SocketService({ clock, configuredUrl: () => server.url });
+    services.push(service);
+    service.connect(server.url);
+    await eventually(() => expect(logs.matching("[NTP] Sincronización exitosa")).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await inbound(server, "ntp:ping")).toHaveLength(5);
+
+    expect(await service.joinRoom(ROOM, "Ana")).toBe(true);
+    await eventually(() => expect(logs.matching("[NTP] Reloj afinado")).toHaveLength(1));
+    expect((await inbound(server, "ntp:ping")).length).toBeGreaterThan(5);
+  });
+
+
   it("is refined in the background on the same connection, and no longer once it is closed", async () => {
     const logs = captureLogs();
     const server = await startServer();
