@@ -174,6 +174,9 @@ describe("clock pings", () => {
     // A ping without a report, as another client may send, answers and leaves the last one.
     await ping({ t0: 4 });
     expect(await clockOf()).toEqual({ offsetMs: -4198, uncertaintyMs: 33 });
+    // The show console's phones table shows the phone's own report, not the server's rough guess.
+    const phones = (await (await hostFetch(server, `/rooms/${server.roomCode}/phones`)).json()) as { phones: Record<string, unknown>[] };
+    expect(phones.phones.find((p) => p["id"] === player.id)).toMatchObject({ clockOffsetMs: -4198, clockUncertaintyMs: 33 });
   });
 });
 
