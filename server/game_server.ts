@@ -14,7 +14,7 @@ import { BuzzerGame } from "./games/buzzer";
 import { GymkhanaGame } from "./games/gymkhana";
 import { hostApiRouter } from "./host_api";
 import { hostConsoleRouter } from "./host_console";
-import { fail, jsonErrorHandler } from "./http_util";
+import { fail, jsonErrorHandler, useRejectionBudget } from "./http_util";
 import { InboundLog } from "./inbound_log";
 import { resolveLimits, type ServerLimits } from "./limits";
 import { LogBudget, logText } from "./log_text";
@@ -112,9 +112,12 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   await mkdir(uploadsDir, { recursive: true });
 
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
-  const refusalLogs = new LogBudget();
+  // One budget for every line a guest's bad messages cost, whichever part of the server refuses
+  // them: per socket for its messages, per address for its requests.
+  const rejections = new LogBudget();
   const app = express();
   app.disable("x-powered-by");
+  useRejectionBudget(app, rejections);
   const server: http.Server = options.https ? https.createServer(options.https, app) : http.createServer(app);
   const io: GameIo = new Server(server, {
     serveClient: false,
@@ -124,7 +127,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     allowRequest: (req, callback) => {
       if (originAllowed(req, allowedOrigins)) return callback(null, true);
       const address = req.socket.remoteAddress ?? "?";
-      refusalLogs.warn(address, `[server] Refused a socket from origin ${logText(req.headers.origin, 100)} (${address})`);
+      rejections.warn(address, `[server] Refused a socket from origin ${logText(req.headers.origin, 100)} (${address})`);
       callback("Origin not allowed", false);
     },
     maxHttpBufferSize: limits.maxTransportMessageBytes,
@@ -135,13 +138,14 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   });
   skipStaleEffectsOnRecovery(io);
   const inbound = new InboundLog();
-  const buzzer = new BuzzerGame(io);
-  const gymkhana = new GymkhanaGame(io);
+  const buzzer = new BuzzerGame(io, { rejections });
+  const gymkhana = new GymkhanaGame(io, rejections);
   registerSocketHandlers({
     io,
     rooms,
     inbound,
     limits,
+    rejections,
     listeners: [
       (room, event) => buzzer.onClientEvent(room, event),
       (room, event) => gymkhana.onClientEvent(room, event),

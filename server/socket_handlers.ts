@@ -46,10 +46,12 @@ export interface SocketHandlerDeps {
   limits: ServerLimits;
   /** Games that act on player events (the buzzer round orders presses). */
   listeners?: readonly ClientEventListener[];
+  /** The budget of rejection lines per socket, shared with the games that reject guests' events. */
+  rejections?: LogBudget;
 }
 
-export function registerSocketHandlers({ io, rooms, inbound, limits, listeners = [] }: SocketHandlerDeps): void {
-  const logs = new LogBudget();
+export function registerSocketHandlers({ io, rooms, inbound, limits, listeners = [], rejections = new LogBudget() }: SocketHandlerDeps): void {
+  const logs = rejections;
   const unknownRoomTries = new KeyedBuckets(limits.unknownRoomBudget);
 
   /** A dropped message costs one log line (within the socket's log budget); the socket stays connected. */

@@ -1,12 +1,15 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Socket } from "socket.io-client";
 import { eventsDuring, hostFetch, joinOk, nextEvent, ServerHarness } from "../test_support";
 import type { HardwareCommandMessage } from "../wire";
 import { BuzzerRound, LOSER_COLOR, WINNER_COLOR } from "./buzzer_round";
 
 const harness = new ServerHarness();
-afterEach(() => harness.dispose());
+afterEach(async () => {
+  await harness.dispose();
+  vi.restoreAllMocks();
+});
 
 describe("BuzzerRound", () => {
   const press = (playerId: string, clientTs: number, receivedAt: number) => ({ playerId, clientTs, receivedAt });
@@ -132,5 +135,21 @@ describe("the buzzer round of the local server", () => {
     expect(response.status).toBe(400);
     expect(await sent).toEqual([]);
     expect(await (await hostFetch(server, "/rooms/BUZZ/buzzer")).json()).toEqual({ round: null });
+  });
+
+  it("logs a press's round id escaped, and a flood of bad presses within the guest's log budget", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { server, phones } = await roomWithThree();
+    await hostFetch(server, "/rooms/BUZZ/buzzer/arm", { method: "POST", body: { roundId: "r1" } });
+    const forged = 'x\n[server] Joined room BUZZ: p_0 "Host"\u001b[2J';
+    pressOn(phones[0] as Socket, forged, Date.now());
+    for (let i = 0; i < 30; i++) pressOn(phones[1] as Socket, `r${i + 2}`, Date.now());
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const lines = warn.mock.calls.map((c) => String(c[0]));
+    expect(lines.some((line) => line.includes("\n") || line.includes("\u001b"))).toBe(false);
+    expect(lines).toContainEqual(expect.stringContaining('wrong_round for x\\u000a[server] Joined room BUZZ: p_0 "Host"\\u001b[2J'));
+    // 30 wrong presses from Beto: ten lines and one notice that the rest are not logged.
+    expect(lines.filter((line) => line.includes("Rejected buzzer press") && !line.includes("Joined"))).toHaveLength(10);
+    expect(lines.filter((line) => line.includes("are not logged for a while"))).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { roomChannel, type GameIo } from "../delivery";
+import { LogBudget, logText } from "../log_text";
 import type { LoggedClientEvent, Room } from "../rooms";
 import { BuzzerRound, LOSER_COLOR, WINNER_COLOR, type BuzzerVerdict } from "./buzzer_round";
 
@@ -45,12 +46,15 @@ interface RoomRound {
 export interface BuzzerGameOptions {
   collectWindowMs?: number;
   now?: () => number;
+  /** The server's budget for rejection lines, shared with every other rejection of a guest. */
+  rejections?: LogBudget;
 }
 
 export class BuzzerGame {
   private readonly rounds = new Map<string, RoomRound>();
   private readonly collectWindowMs: number;
   private readonly now: () => number;
+  private readonly rejections: LogBudget;
   private counter = 0;
 
   constructor(
@@ -59,6 +63,7 @@ export class BuzzerGame {
   ) {
     this.collectWindowMs = options.collectWindowMs ?? DEFAULT_COLLECT_WINDOW_MS;
     this.now = options.now ?? Date.now;
+    this.rejections = options.rejections ?? new LogBudget();
   }
 
   /** Arms a new round in the room (replacing one still open) and sends "BUZZER_ARM" to every phone. */
@@ -75,7 +80,7 @@ export class BuzzerGame {
     if (body.question !== undefined && body.question !== null) payload["question"] = body.question;
     const channel = roomChannel(room.code);
     this.io.to(channel).emit("hw:command", { cmd: "BUZZER_ARM", execute_at: armedAt, payload });
-    console.log(`[server] Buzzer round ${roundId} armed in room ${room.code}`);
+    console.log(`[server] Buzzer round ${logText(roundId)} armed in room ${room.code}`);
     return { roundId, execute_at: armedAt, delivered: this.io.sockets.adapter.rooms.get(channel)?.size ?? 0 };
   }
 
@@ -84,17 +89,17 @@ export class BuzzerGame {
     if (event.type !== BUZZER_PRESS) return;
     const entry = this.rounds.get(room.code);
     const parsed = pressPayloadSchema.safeParse(event.payload);
-    if (!parsed.success) return console.warn(`[server] Rejected buzzer press from ${event.playerId}: no roundId`);
-    if (!entry) return console.warn(`[server] Rejected buzzer press from ${event.playerId}: no round armed in ${room.code}`);
+    const reject = (reason: string) =>
+      this.rejections.warn(room.socketOf(event.playerId) ?? event.playerId, `[server] Rejected buzzer press from ${logText(event.playerId)}: ${reason}`);
+    if (!parsed.success) return reject("no roundId");
+    if (!entry) return reject(`no round armed in ${room.code}`);
     const outcome = entry.round.press(parsed.data.roundId, {
       playerId: event.playerId,
       clientTs: event.client_ts,
       receivedAt: event.receivedAt,
       ...(parsed.data.rawPressTs != null ? { rawPressTs: parsed.data.rawPressTs } : {}),
     });
-    if (outcome !== "accepted") {
-      return console.warn(`[server] Rejected buzzer press from ${event.playerId} for ${parsed.data.roundId}: ${outcome}`);
-    }
+    if (outcome !== "accepted") return reject(`${outcome} for ${logText(parsed.data.roundId, 64)}`);
     // The first press opens the window; later ones fall inside it.
     if (entry.round.snapshot().presses.length === 1) {
       if (entry.timer) clearTimeout(entry.timer);
@@ -146,6 +151,6 @@ export class BuzzerGame {
       this.io.to(channel).emit("hw:command", flash(LOSER_COLOR));
     }
     const order = verdict.order.map((p) => `${p.playerId}@${p.clientTs}`).join(", ");
-    console.log(`[server] Buzzer round ${verdict.roundId} in room ${room.code}: ${verdict.winnerId} first (${order})`);
+    console.log(`[server] Buzzer round ${logText(verdict.roundId)} in room ${room.code}: ${verdict.winnerId} first (${order})`);
   }
 }

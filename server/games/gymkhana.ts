@@ -2,7 +2,7 @@ import type { Router } from "express";
 import { z } from "zod";
 import { sendHardwareCommand, type GameIo } from "../delivery";
 import { fail, requireRoom, roomOf } from "../http_util";
-import { logText } from "../log_text";
+import { LogBudget, logText } from "../log_text";
 import type { LoggedClientEvent, Room, RoomRegistry } from "../rooms";
 import { describeIssues } from "../validate";
 
@@ -58,7 +58,11 @@ export interface ReceivedPhoto {
 export class GymkhanaGame {
   private readonly photos = new Map<string, ReceivedPhoto[]>();
 
-  constructor(private readonly io: GameIo) {}
+  constructor(
+    private readonly io: GameIo,
+    /** The server's budget for rejection lines, shared with every other rejection of a guest. */
+    private readonly rejections: LogBudget = new LogBudget(),
+  ) {}
 
   sendState(room: Room, body: z.output<typeof gymkhanaStateBodySchema>): number {
     const { playerId, ...state } = body;
@@ -83,7 +87,10 @@ export class GymkhanaGame {
   onClientEvent(room: Room, event: LoggedClientEvent): void {
     if (event.type !== CHALLENGE_SUBMITTED) return;
     const parsed = photoPayloadSchema.safeParse(event.payload);
-    if (!parsed.success) return console.warn(`[server] Rejected challenge photo from ${logText(event.playerId)}: no checkpointId or mediaUrl`);
+    if (!parsed.success) {
+      const key = room.socketOf(event.playerId) ?? event.playerId;
+      return this.rejections.warn(key, `[server] Rejected challenge photo from ${logText(event.playerId)}: no checkpointId or mediaUrl`);
+    }
     const list = this.photos.get(room.code) ?? [];
     list.push({ playerId: event.playerId, ...parsed.data, receivedAt: event.receivedAt, validated: false });
     if (list.length > MAX_PHOTOS_PER_ROOM) list.splice(0, list.length - MAX_PHOTOS_PER_ROOM);
