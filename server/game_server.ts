@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import express from "express";
 import { Server } from "socket.io";
+import { AddressCaps, capConnectionsPerAddress } from "./address_caps";
 import { isStaleEffect } from "./command_effects";
 import type { GameIo } from "./delivery";
 import { auctionListener } from "./games/auction_api";
@@ -119,16 +120,24 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   app.disable("x-powered-by");
   useRejectionBudget(app, rejections);
   const server: http.Server = options.https ? https.createServer(options.https, app) : http.createServer(app);
+  capConnectionsPerAddress(server, limits, rejections);
+  const addressCaps = new AddressCaps(limits);
   const io: GameIo = new Server(server, {
     serveClient: false,
     ...(options.transports ? { transports: options.transports } : {}),
     // CORS answers any origin; which pages may really connect is decided at the handshake (allowRequest).
     cors: { origin: true },
+    // Called for new sockets only (polling ones included), never for their later requests.
     allowRequest: (req, callback) => {
-      if (originAllowed(req, allowedOrigins)) return callback(null, true);
       const address = req.socket.remoteAddress ?? "?";
-      rejections.warn(address, `[server] Refused a socket from origin ${logText(req.headers.origin, 100)} (${address})`);
-      callback("Origin not allowed", false);
+      if (!originAllowed(req, allowedOrigins)) {
+        rejections.warn(address, `[server] Refused a socket from origin ${logText(req.headers.origin, 100)} (${address})`);
+        return callback("Origin not allowed", false);
+      }
+      const refusal = addressCaps.refuseHandshake(address);
+      if (refusal === null) return callback(null, true);
+      rejections.warn(address, `[server] Refused a socket from ${address}: ${refusal}`);
+      callback("Too many sockets from this address", false);
     },
     maxHttpBufferSize: limits.maxTransportMessageBytes,
     connectionStateRecovery: {
@@ -137,6 +146,11 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     },
   });
   skipStaleEffectsOnRecovery(io);
+  io.engine.on("connection", (connection: { remoteAddress: string; once(event: "close", listener: () => void): void }) => {
+    const address = connection.remoteAddress;
+    addressCaps.socketOpened(address);
+    connection.once("close", () => addressCaps.socketClosed(address));
+  });
   const inbound = new InboundLog();
   const buzzer = new BuzzerGame(io, { rejections });
   const gymkhana = new GymkhanaGame(io, rejections);

@@ -43,6 +43,12 @@ export interface ServerLimits {
   unknownRoomBudget: Budget;
   /** A socket that joins no room in this time is disconnected. */
   unjoinedTimeoutMs: number;
+  /** Sockets one address may hold at once (every transport; a phone needs one, a reload briefly two). */
+  maxSocketsPerAddress: number;
+  /** New sockets per address: a reconnection storm after a restart is one per phone. */
+  handshakeBudget: Budget;
+  /** TCP connections one address may hold (sockets, page loads and host calls together). */
+  maxConnectionsPerAddress: number;
   /** Outgoing data a socket may leave unread before it is cut off. */
   maxUnreadBytes: number;
   maxUnreadPackets: number;
@@ -70,8 +76,14 @@ export const DEFAULT_LIMITS: ServerLimits = {
   eventBudget: { burst: 40, perSecond: 20 },
   overBudgetAllowance: 50,
   unknownRoomBudget: { burst: 20, perSecond: 0.5 },
-  // The join screen connects at once, and a guest may spend minutes on the name and the selfie.
-  unjoinedTimeoutMs: 10 * 60_000,
+  // The join screen connects at once; a guest who spends longer on the name and the selfie is
+  // reconnected by the join button.
+  unjoinedTimeoutMs: 30_000,
+  // A family behind one phone's hotspot shares an address: room for several phones and reloads.
+  maxSocketsPerAddress: 20,
+  handshakeBudget: { burst: 20, perSecond: 2 },
+  // Well above the sockets, so the page and the host API are still served at the socket cap.
+  maxConnectionsPerAddress: 100,
   maxUnreadBytes: 1024 * 1024,
   maxUnreadPackets: 1000,
   heldEventsMs: 5000,
@@ -86,3 +98,14 @@ export const DEFAULT_LIMITS: ServerLimits = {
 export function resolveLimits(overrides: Partial<ServerLimits> = {}): ServerLimits {
   return { ...DEFAULT_LIMITS, ...overrides };
 }
+
+/**
+ * For a server whose every phone comes from one address (end-to-end tests, benches on loopback):
+ * the per-address guards would count them all as one guest.
+ */
+export const SINGLE_ADDRESS_LIMITS: Partial<ServerLimits> = {
+  unknownRoomBudget: { burst: 1_000, perSecond: 100 },
+  maxSocketsPerAddress: 1_000,
+  handshakeBudget: { burst: 1_000, perSecond: 100 },
+  maxConnectionsPerAddress: 2_000,
+};

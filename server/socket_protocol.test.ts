@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { SINGLE_ADDRESS_LIMITS } from "./limits";
 import { eventsDuring, eventually, hostFetch, join, joinOk, nextEvent, ServerHarness } from "./test_support";
 import type { PlayerRecord } from "./wire";
 
@@ -96,7 +97,8 @@ describe("joining a room", () => {
   });
 
   it("refuses a new player once 50 are connected, but still takes back one who is away", async () => {
-    const server = await harness.start();
+    // Fifty phones from one address: the per-address caps are lifted.
+    const server = await harness.start({ limits: SINGLE_ADDRESS_LIMITS });
     const sockets = await Promise.all(Array.from({ length: 50 }, () => harness.client(server)));
     const joined = await Promise.all(sockets.map((s, i) => joinOk(s, server.roomCode, `P${i}`)));
 
