@@ -22,7 +22,7 @@ import { LogBudget, logText } from "./log_text";
 import { originAllowed } from "./origins";
 import { normalizeRoomCode, RoomRegistry } from "./rooms";
 import { loadRooms, SnapshotWriter } from "./snapshot_store";
-import { cutOffUnreadSockets } from "./socket_guard";
+import { UnreadWatch } from "./socket_guard";
 import { registerSocketHandlers } from "./socket_handlers";
 import { staticAppRouter } from "./static_app";
 import { UploadQuota } from "./upload_quota";
@@ -167,12 +167,13 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     ],
   });
 
+  const unread = new UnreadWatch(limits);
   const sweep = setInterval(() => {
     for (const room of rooms.list()) {
       const gone = room.forgetAway(recoveryWindowMs);
       if (gone.length > 0) console.log(`[server] Room ${room.code} forgot ${gone.length} player(s) away for over ${recoveryWindowMs} ms`);
     }
-    cutOffUnreadSockets(io.sockets.sockets.values(), limits);
+    unread.sweep(io.sockets.sockets.values());
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
 

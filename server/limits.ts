@@ -49,9 +49,13 @@ export interface ServerLimits {
   handshakeBudget: Budget;
   /** TCP connections one address may hold (sockets, page loads and host calls together). */
   maxConnectionsPerAddress: number;
-  /** Outgoing data a socket may leave unread before it is cut off. */
+  /**
+   * Outgoing data a socket may leave unread: over it for `unreadGraceMs` without reading
+   * anything, or four times over it at all, the socket is cut off.
+   */
   maxUnreadBytes: number;
   maxUnreadPackets: number;
+  unreadGraceMs: number;
   /** Player events sent before the socket's join are held this long for it. */
   heldEventsMs: number;
   maxHeldEvents: number;
@@ -86,6 +90,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxConnectionsPerAddress: 100,
   maxUnreadBytes: 1024 * 1024,
   maxUnreadPackets: 1000,
+  // A polling phone reads at every poll, a second or two apart on the worst party Wi-Fi.
+  unreadGraceMs: 10_000,
   heldEventsMs: 5000,
   maxHeldEvents: 20,
   takeOverProbeMs: 2000,

@@ -49,7 +49,7 @@ describe("rooms kept on disk", () => {
     expect(after.teams).toEqual(before.teams);
     expect(after.players).toEqual(before.players.map((p) => ({ ...p, connected: false })));
 
-    const back = await joinOk(await harness.client(second), second.roomCode, "Ana", ana.player.id);
+    const back = await joinOk(await harness.client(second), second.roomCode, "Ana", ana);
     expect(back.player).toMatchObject({ id: ana.player.id, score: 120, teamId: "t1", connected: true });
     expect(back.players.find((p) => p.id === beto.player.id)).toMatchObject({ role: "Lobo", connected: false });
   });

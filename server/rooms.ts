@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from "node:crypto";
+import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { DEFAULT_LIMITS, type ServerLimits } from "./limits";
 import type { PlayerRecord, RoomMetaRecord, TeamRecord } from "./wire";
 
@@ -33,11 +33,26 @@ export interface JoinRequest {
   name: string;
   avatarUrl?: string;
   playerId?: string;
+  resumeSecret?: string;
 }
 
 export type JoinOutcome =
-  | { ok: true; player: PlayerRecord; rejoined: boolean }
+  /** `resumeSecret` is given once, to the phone of a new player: only its hash is kept. */
+  | { ok: true; player: PlayerRecord; rejoined: boolean; resumeSecret?: string }
   | { ok: false; message: string };
+
+/** The key under which a player's resume secret is kept (in memory and on disk): its SHA-256. */
+function secretHash(secret: string): string {
+  return createHash("sha256").update(secret).digest("hex");
+}
+
+/**
+ * Whether the host has given the player something worth keeping (points, a team, a role): such
+ * a player is never forgotten while the room lives, however long it is away.
+ */
+export function holdsPartyState(player: PlayerRecord): boolean {
+  return player.score !== 0 || player.teamId !== undefined || player.role !== undefined;
+}
 
 /** What the host may change on a player directly. */
 export interface PlayerChanges {
@@ -54,6 +69,8 @@ export interface RoomSnapshot {
   /** The command that holds the room's running game's state, and the ones sent to single players. */
   stateCommand?: unknown;
   playerStateCommands?: Record<string, unknown>;
+  /** Each player's resume secret, hashed: the secrets themselves are only ever on the phones. */
+  resumeHashes?: Record<string, string>;
 }
 
 export const ROOM_FULL_MESSAGE = "La sala está llena";
@@ -65,6 +82,7 @@ export class Room {
   private readonly socketOfPlayer = new Map<string, string>();
   /** When each player who is away left (or when the server started, for restored players). */
   private readonly awaySince = new Map<string, number>();
+  private readonly resumeHashes = new Map<string, string>();
   private teamList: TeamRecord[] = [];
   private readonly events: LoggedClientEvent[] = [];
   private stateCommand: unknown;
@@ -80,13 +98,28 @@ export class Room {
   }
 
   /**
-   * Adds a player, or takes back a known one: by the id the phone remembers, or by the player
-   * this socket already holds here (a phone that re-sends its join before it learnt its id).
-   * A player connected on another socket is not taken: the caller releases it first if that
-   * socket turns out to be gone.
+   * Whether a re-join may take `playerId` back: it carries the secret that player's phone was
+   * given. Ids are in every player list; the secret only ever went to that phone. A player kept
+   * from before secrets existed has none yet and is taken back by its id, once, and given one.
+   */
+  mayResume(playerId: string | undefined, secret: string | undefined): boolean {
+    if (playerId === undefined || !this.players.has(playerId)) return false;
+    const expected = this.resumeHashes.get(playerId);
+    if (expected === undefined) return true;
+    if (secret === undefined) return false;
+    return timingSafeEqual(Buffer.from(secretHash(secret), "hex"), Buffer.from(expected, "hex"));
+  }
+
+  /**
+   * Adds a player, or takes back a known one: by the id the phone remembers, when it carries that
+   * player's resume secret, or by the player this socket already holds here (a phone that
+   * re-sends its join before it learnt its id). An id without its secret is ignored: the phone
+   * joins as a new player. A player connected on another socket is not taken: the caller
+   * releases it first if that socket turns out to be gone.
    */
   join(request: JoinRequest, socketId: string, socketPlayerId?: string): JoinOutcome {
-    const known = this.findPlayer(request.playerId) ?? this.findPlayer(socketPlayerId);
+    const resumable = request.playerId === socketPlayerId || this.mayResume(request.playerId, request.resumeSecret);
+    const known = (resumable ? this.findPlayer(request.playerId) : undefined) ?? this.findPlayer(socketPlayerId);
     if (known) {
       if (this.connectedElsewhere(known.id, socketId)) return { ok: false, message: PLAYER_CONNECTED_MESSAGE };
       known.name = request.name;
@@ -94,8 +127,9 @@ export class Room {
       known.connected = true;
       this.awaySince.delete(known.id);
       this.socketOfPlayer.set(known.id, socketId);
+      const resumeSecret = this.resumeHashes.has(known.id) ? undefined : this.issueSecret(known.id);
       this.changed();
-      return { ok: true, player: { ...known }, rejoined: true };
+      return { ok: true, player: { ...known }, rejoined: true, ...(resumeSecret !== undefined ? { resumeSecret } : {}) };
     }
     if (this.connectedCount() >= this.limits.maxPlayers) return { ok: false, message: ROOM_FULL_MESSAGE };
     if (this.players.size >= this.limits.maxListedPlayers && !this.forgetLongestAway()) {
@@ -111,8 +145,15 @@ export class Room {
     };
     this.players.set(player.id, player);
     this.socketOfPlayer.set(player.id, socketId);
+    const resumeSecret = this.issueSecret(player.id);
     this.changed();
-    return { ok: true, player: { ...player }, rejoined: false };
+    return { ok: true, player: { ...player }, rejoined: false, resumeSecret };
+  }
+
+  private issueSecret(playerId: string): string {
+    const secret = randomBytes(18).toString("base64url");
+    this.resumeHashes.set(playerId, secretHash(secret));
+    return secret;
   }
 
   /** The other socket that holds `playerId` while the player is connected, if there is one. */
@@ -141,12 +182,15 @@ export class Room {
     return true;
   }
 
-  /** Removes the players away for longer than `windowMs`; their ids, for the log. */
+  /**
+   * Removes the players away for longer than `windowMs` who hold nothing of the party (no points,
+   * team or role); their ids, for the log. The others stay listed as away for as long as the room lives.
+   */
   forgetAway(windowMs: number): string[] {
     const threshold = this.now() - windowMs;
     const gone: string[] = [];
     for (const [id, since] of this.awaySince) {
-      if (since <= threshold) gone.push(id);
+      if (since <= threshold && !this.keeps(id)) gone.push(id);
     }
     for (const id of gone) this.removePlayer(id);
     if (gone.length > 0) this.changed();
@@ -239,6 +283,7 @@ export class Room {
       teams: this.teams,
       ...(this.stateCommand !== undefined ? { stateCommand: this.stateCommand } : {}),
       playerStateCommands: Object.fromEntries(this.playerStateCommands),
+      resumeHashes: Object.fromEntries(this.resumeHashes),
     };
   }
 
@@ -254,6 +299,9 @@ export class Room {
     for (const [id, command] of Object.entries(snapshot.playerStateCommands ?? {})) {
       if (this.players.has(id)) this.playerStateCommands.set(id, command);
     }
+    for (const [id, hash] of Object.entries(snapshot.resumeHashes ?? {})) {
+      if (this.players.has(id) && /^[0-9a-f]{64}$/.test(hash)) this.resumeHashes.set(id, hash);
+    }
   }
 
   private connectedElsewhere(playerId: string, socketId: string): boolean {
@@ -266,11 +314,18 @@ export class Room {
     this.socketOfPlayer.delete(id);
     this.awaySince.delete(id);
     this.playerStateCommands.delete(id);
+    this.resumeHashes.delete(id);
   }
 
+  private keeps(id: string): boolean {
+    const player = this.players.get(id);
+    return player !== undefined && holdsPartyState(player);
+  }
+
+  /** Makes room in the list: the longest-away player who holds nothing of the party goes. */
   private forgetLongestAway(): boolean {
     let oldest: [string, number] | undefined;
-    for (const entry of this.awaySince) if (!oldest || entry[1] < oldest[1]) oldest = entry;
+    for (const entry of this.awaySince) if (!this.keeps(entry[0]) && (!oldest || entry[1] < oldest[1])) oldest = entry;
     if (!oldest) return false;
     this.removePlayer(oldest[0]);
     return true;

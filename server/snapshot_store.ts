@@ -35,6 +35,7 @@ const fileSchema = z.object({
       teams: z.array(teamSchema),
       stateCommand: z.unknown().optional(),
       playerStateCommands: z.record(z.string(), z.unknown()).optional(),
+      resumeHashes: z.record(z.string(), z.string()).optional(),
     }),
   ),
 });

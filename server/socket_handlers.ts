@@ -108,12 +108,18 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
       unknownRoomTries.take(address);
       return refuseJoin(socket, `unknown room "${logText(code, 16)}"`, "La sala no existe");
     }
-    if (!(await freeClaimedPlayer(room, request.playerId, socket))) {
-      return refuseJoin(socket, `player ${logText(request.playerId, 64)} is connected on another socket`, PLAYER_CONNECTED_MESSAGE);
+    const heldBefore = sameRoom ? socket.data.playerId : undefined;
+    // A player is given back only to the phone that holds its secret; an id alone joins anew.
+    let claim = request.playerId;
+    if (claim !== undefined && claim !== heldBefore && !room.mayResume(claim, request.resumeSecret)) {
+      reject(socket, "join:room", `re-join as ${logText(claim, 64)} without that player's secret: joined as a new player`);
+      claim = undefined;
+    }
+    if (!(await freeClaimedPlayer(room, claim, socket))) {
+      return refuseJoin(socket, `player ${logText(claim, 64)} is connected on another socket`, PLAYER_CONNECTED_MESSAGE);
     }
     if (!socket.connected) return;
-    const heldBefore = sameRoom ? socket.data.playerId : undefined;
-    const outcome = room.join(request, socket.id, sameRoom ? socket.data.playerId : undefined);
+    const outcome = room.join({ ...request, playerId: claim }, socket.id, heldBefore);
     if (!outcome.ok) return refuseJoin(socket, outcome.message, outcome.message);
     const { player } = outcome;
     // The socket changes player or room: the one it held before is now away.
@@ -126,7 +132,9 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
     clearTimeout(state.unjoinedTimer);
     const channel = roomChannel(code);
     void socket.join(channel);
-    socket.emit("join:success", { player, meta: room.meta(), players: room.playerList(), teams: room.teams });
+    // The secret goes to this socket alone, never into a player list or a log line.
+    const secret = outcome.resumeSecret !== undefined ? { resumeSecret: outcome.resumeSecret } : {};
+    socket.emit("join:success", { player, meta: room.meta(), players: room.playerList(), teams: room.teams, ...secret });
     socket.to(channel).emit("room:player_joined", { playerId: player.id, name: player.name });
     console.log(`[server] ${outcome.rejoined ? "Rejoined" : "Joined"} room ${code}: ${player.id} "${logText(player.name)}"`);
     // Back on a new connection, the commands missed meanwhile are lost: the game's current state is not.

@@ -71,11 +71,12 @@ describe("joining a room", () => {
   it("takes back a known playerId from a new socket, and gives an unknown one a new id", async () => {
     const server = await harness.start();
     const first = await harness.client(server);
-    const { player } = await joinOk(first, server.roomCode, "Ana");
+    const joined = await joinOk(first, server.roomCode, "Ana");
+    const { player } = joined;
     first.disconnect();
     await eventually(async () => expect((await roomPlayers(server))[0]?.connected).toBe(false));
 
-    const back = await joinOk(await harness.client(server), server.roomCode, "Ana", player.id);
+    const back = await joinOk(await harness.client(server), server.roomCode, "Ana", joined);
     expect(back.player).toMatchObject({ id: player.id, score: 0, connected: true });
     expect(back.players).toHaveLength(1);
 
@@ -109,7 +110,7 @@ describe("joining a room", () => {
     const first = joined[0]!.player;
     sockets[0]!.disconnect();
     await eventually(async () => expect((await roomPlayers(server)).find((p) => p.id === first.id)?.connected).toBe(false));
-    const back = await joinOk(await harness.client(server), server.roomCode, "P0", first.id);
+    const back = await joinOk(await harness.client(server), server.roomCode, "P0", joined[0]);
     expect(back.player.id).toBe(first.id);
     expect(back.meta.playerCount).toBe(50);
   });

@@ -28,6 +28,8 @@ export const joinRoomSchema = z.object({
   name: boundedText(MAX_NAME_CHARS).refine((n) => n.trim() !== "", { message: "empty name" }),
   avatarUrl: optional(boundedText(MAX_URL_CHARS)),
   playerId: optional(boundedText(MAX_ID_CHARS)),
+  /** What "join:success" gave this phone with its player: a re-join by id must carry it. */
+  resumeSecret: optional(boundedText(MAX_ID_CHARS)),
 });
 
 export const ntpPingSchema = z.object({ t0: z.int() });
