@@ -18,6 +18,15 @@ const BUDGET_OF: Record<string, BudgetKind> = { "join:room": "join", "ntp:ping":
 
 export const TOO_MANY_ATTEMPTS_MESSAGE = "Demasiados intentos: espera un momento";
 
+/** What the host's view of the inbound log shows instead of a join's resume secret. */
+export const HIDDEN_SECRET = "(hidden)";
+
+/** A join request as the host may see it: the secret that proves a player's phone stays out. */
+function withoutSecret(data: unknown): unknown {
+  if (typeof data !== "object" || data === null || !("resumeSecret" in data)) return data;
+  return { ...data, resumeSecret: HIDDEN_SECRET };
+}
+
 /** A player event that arrived before its socket joined, held until the join. */
 interface HeldEvent {
   raw: unknown;
@@ -236,7 +245,7 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
       const data = args[0];
       const bounds = checkJsonBounds(data, limits.maxEventBytes, limits.maxEventDepth);
       // The host's view of the log shows what came in, but never more than the bounds allow.
-      inbound.record({ event: logText(event, 64), socketId: socket.id, at: Date.now(), data: bounds.ok ? data : `(refused: ${bounds.reason})` });
+      inbound.record({ event: logText(event, 64), socketId: socket.id, at: Date.now(), data: bounds.ok ? withoutSecret(data) : `(refused: ${bounds.reason})` });
       if (!INBOUND_EVENTS.has(event)) {
         if (state.guard.admit("event")) reject(socket, event, "unknown event");
       }
