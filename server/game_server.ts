@@ -177,7 +177,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
 
-  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, saved: () => snapshots.flush(), buzzer, gymkhana }));
+  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, saved: () => snapshots.flush(), buzzer, gymkhana, limits }));
   app.use("/host", hostConsoleRouter());
   app.use(uploadsRouter(rooms, uploadsDir, new UploadQuota(uploadsDir, limits)));
   app.use(staticAppRouter(options.staticDir ?? null));

@@ -9,6 +9,8 @@ import { addShortcutRoutes, deliverCommand } from "./host_commands";
 import { requireHostToken } from "./host_auth";
 import { fail, requireRoom, roomOf } from "./http_util";
 import type { InboundLog } from "./inbound_log";
+import { checkJsonBounds } from "./json_bounds";
+import type { ServerLimits } from "./limits";
 import { normalizeRoomCode, type RoomRegistry } from "./rooms";
 import {
   commandBodySchema,
@@ -28,9 +30,12 @@ export interface HostApiDeps {
   saved: () => Promise<void>;
   buzzer: BuzzerGame;
   gymkhana: GymkhanaGame;
+  /** The host's bodies are nested no deeper than a guest's events. */
+  limits: Pick<ServerLimits, "maxEventDepth">;
 }
 
 const HOST_BODY_LIMIT = "1mb";
+const HOST_BODY_BYTES = 1024 * 1024;
 
 /** True when the JSON body names `key` at all, even with null: `raw: null` is a value to send. */
 function bodyHas(body: unknown, key: string): boolean {
@@ -47,10 +52,17 @@ function requestOrigin(req: Request): string | null {
 }
 
 /** Everything under /api/host: the token is checked before the body is even read. */
-export function hostApiRouter({ io, rooms, inbound, hostToken, saved, buzzer, gymkhana }: HostApiDeps): Router {
+export function hostApiRouter({ io, rooms, inbound, hostToken, saved, buzzer, gymkhana, limits }: HostApiDeps): Router {
   const router = express.Router();
   router.use(requireHostToken(hostToken));
   router.use(express.json({ limit: HOST_BODY_LIMIT }));
+  // A body nested thousands deep would reach the rooms file (kept as a game's state) and make
+  // every later write of it fail: refused here, like a guest's event.
+  router.use((req, res, next) => {
+    const bounds = checkJsonBounds(req.body, HOST_BODY_BYTES, limits.maxEventDepth);
+    if (!bounds.ok) return fail(req, res, bounds.reason.startsWith("nested") ? 400 : 413, `Body ${bounds.reason}`);
+    next();
+  });
 
   router.get("/rooms", (_req, res) => {
     res.json(rooms.list().map((room) => ({ code: room.code, playerCount: room.connectedCount() })));

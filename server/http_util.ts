@@ -2,6 +2,7 @@ import type { ErrorRequestHandler, Request, RequestHandler, Response } from "exp
 import multer from "multer";
 import { LogBudget, logText } from "./log_text";
 import { normalizeRoomCode, type Room, type RoomRegistry } from "./rooms";
+import { SaveFailedError } from "./snapshot_store";
 
 const REJECTIONS_KEY = "rejections";
 
@@ -52,6 +53,8 @@ interface BodyParserError {
 /** Turns body-parsing and upload errors into `{error}` answers; anything else is a 500. */
 export const jsonErrorHandler: ErrorRequestHandler = (err: unknown, req, res, next) => {
   if (res.headersSent) return next(err);
+  // A change that could not be put on disk is not done: the host may try again.
+  if (err instanceof SaveFailedError) return fail(req, res, 503, err.message);
   if (err instanceof multer.MulterError) {
     return fail(req, res, err.code === "LIMIT_FILE_SIZE" ? 413 : 400, `Bad upload: ${err.message}`);
   }

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -79,5 +79,63 @@ describe("rooms kept on disk", () => {
     await first.close();
     const second = await harness.start({ roomCode: "ABCD" });
     expect((await roomState(second, "ABCD")).players).toEqual([]);
+  });
+});
+
+describe("saves that fail", () => {
+  const onDisk = async () => JSON.parse(await readFile(snapshotFile(dataDir), "utf8")) as { rooms: { players: PlayerRecord[] }[] };
+
+  it("answers 503 while the rooms cannot be written, logs it once, leaves no temporary file, and saves once the disk is back", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const server = await harness.start({ dataDir, roomCode: "ABCD" });
+    const ana = await joinOk(await harness.client(server), "ABCD", "Ana");
+    await eventually(async () => expect((await onDisk()).rooms[0]?.players).toHaveLength(1));
+    // The file cannot be replaced any more: every rename over it fails, as on a read-only or full disk.
+    await rm(snapshotFile(dataDir));
+    await mkdir(path.join(snapshotFile(dataDir), "blocker"), { recursive: true });
+
+    for (const score of [120, 130, 140]) {
+      const answer = await hostFetch(server, `/rooms/ABCD/players/${ana.player.id}`, { method: "POST", body: { score } });
+      expect(answer.status).toBe(503);
+      expect(await answer.json()).toEqual({ error: expect.stringMatching(/^Could not save the rooms: .*(EISDIR|ENOTEMPTY|EEXIST)/) });
+    }
+    const created = await hostFetch(server, "/rooms", { method: "POST", body: { code: "WXYZ" } });
+    expect(created.status).toBe(503);
+    expect(error.mock.calls.filter((c) => String(c[0]).startsWith("[server] Could not save the rooms"))).toHaveLength(1);
+    expect((await readdir(dataDir)).filter((name) => name.includes(".tmp-"))).toEqual([]);
+
+    // The disk is back: the server's own retry puts the state there, no host call needed.
+    await rm(snapshotFile(dataDir), { recursive: true });
+    await eventually(async () => {
+      const saved = await onDisk();
+      expect(saved.rooms.map((r) => (r as unknown as { code: string }).code)).toEqual(["ABCD", "WXYZ"]);
+      expect(saved.rooms[0]?.players[0]?.score).toBe(140);
+    }, 10_000);
+    const answer = await hostFetch(server, `/rooms/ABCD/players/${ana.player.id}`, { method: "POST", body: { score: 150 } });
+    expect(answer.status).toBe(200);
+    expect((await onDisk()).rooms[0]?.players[0]?.score).toBe(150);
+  });
+
+  it.each([
+    ["a command", "/rooms/ABCD/commands", (deep: string) => `{"cmd":"QUIZ_START_QUESTION","payload":{"deep":${deep}}}`],
+    ["a raw command", "/rooms/ABCD/commands", (deep: string) => `{"raw":${deep}}`],
+    ["a team list", "/rooms/ABCD/teams", (deep: string) => `{"teams":[{"id":"t1","name":"Lobos","deep":${deep}}]}`],
+  ])("refuses %s nested deeper than a guest's event may be, and keeps saving", async (_label, route, body) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const server = await harness.start({ dataDir, roomCode: "ABCD" });
+    // Written as text: JSON.stringify itself cannot go this deep.
+    const deep = `${"[".repeat(100_000)}${"]".repeat(100_000)}`;
+    const refused = await fetch(`${server.url}/api/host${route}`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${server.hostToken}`, "Content-Type": "application/json" },
+      body: body(deep),
+    });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({ error: "Body nested deeper than 32" });
+    const ana = await joinOk(await harness.client(server), "ABCD", "Ana");
+    const answer = await hostFetch(server, `/rooms/ABCD/players/${ana.player.id}`, { method: "POST", body: { score: 7 } });
+    expect(answer.status).toBe(200);
+    expect((await onDisk()).rooms[0]?.players[0]?.score).toBe(7);
   });
 });
