@@ -17,6 +17,7 @@ import { hostApiRouter } from "./host_api";
 import { hostConsoleRouter } from "./host_console";
 import { fail, jsonErrorHandler, useRejectionBudget } from "./http_util";
 import { InboundLog } from "./inbound_log";
+import type { LinkTimes } from "./link_times";
 import { resolveLimits, type ServerLimits } from "./limits";
 import { LogBudget, logText } from "./log_text";
 import { originAllowed } from "./origins";
@@ -152,7 +153,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     connection.once("close", () => addressCaps.socketClosed(address));
   });
   const inbound = new InboundLog();
-  const buzzer = new BuzzerGame(io, { rejections });
+  const links = new Map<string, LinkTimes>();
+  const buzzer = new BuzzerGame(io, { rejections, linkOf: (room, playerId) => links.get(room.socketOf(playerId) ?? "") });
   const gymkhana = new GymkhanaGame(io, rejections);
   registerSocketHandlers({
     io,
@@ -160,10 +162,11 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     inbound,
     limits,
     rejections,
+    links,
     listeners: [
       (room, event) => buzzer.onClientEvent(room, event),
       (room, event) => gymkhana.onClientEvent(room, event),
-      auctionListener(io),
+      auctionListener(io, rejections),
     ],
   });
 

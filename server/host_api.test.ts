@@ -167,6 +167,21 @@ describe("commands", () => {
   });
 });
 
+describe("points the host gives", () => {
+  it.each([
+    ["a player's score of 2⁵³ − 1", (id: string) => [`/rooms/ABCD/players/${id}`, { score: Number.MAX_SAFE_INTEGER }]],
+    ["a player's score below −10⁹", (id: string) => [`/rooms/ABCD/players/${id}`, { score: -1_000_000_001 }]],
+    ["a team's score of 10¹²", () => ["/rooms/ABCD/teams", { teams: [{ id: "t1", name: "Lobos", score: 1e12 }] }]],
+    ["a checkpoint worth 10¹⁰ points", () => ["/rooms/ABCD/gymkhana/state", { points: 1e10 }]],
+  ] satisfies [string, (id: string) => [string, unknown]][])("refuses %s with 400", async (_label, call) => {
+    const { server, anaId } = await roomWithTwo();
+    const [path, body] = call(anaId);
+    const res = await post(server, path, body);
+    expect(res.status).toBe(400);
+    expect((await (await hostFetch(server, "/rooms/ABCD")).json()).players[0].score).toBe(0);
+  });
+});
+
 describe("effect shortcuts", () => {
   const cases: [string, Record<string, unknown>, string, Record<string, unknown>][] = [
     ["sfx", { sfxId: "airhorn", volume: 0.8, pitchVariance: 0.1, randomDelayMs: 200 }, "PLAY_SFX", { sfxId: "airhorn", volume: 0.8, pitchVariance: 0.1, randomDelayMs: 200 }],

@@ -14,6 +14,13 @@ export const MAX_ID_CHARS = 64;
 export const MAX_EVENT_TYPE_CHARS = 64;
 /** Room codes are four characters; a longer "code" is refused before it is looked up. */
 export const MAX_CODE_CHARS = 16;
+/**
+ * The largest bid a phone may make, and the largest score (either way) a player, a team or a
+ * checkpoint may carry: far above any party's, far below where arithmetic on them goes wrong or
+ * a lot can no longer be outbid.
+ */
+export const MAX_BID_AMOUNT = 1_000_000;
+export const MAX_POINTS = 1_000_000_000;
 
 export interface Budget {
   /** Messages a socket may send at once. */

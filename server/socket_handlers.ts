@@ -3,6 +3,7 @@ import { roomChannel, type GameIo } from "./delivery";
 import type { InboundLog } from "./inbound_log";
 import { checkJsonBounds } from "./json_bounds";
 import type { ServerLimits } from "./limits";
+import { LinkTimes, timeHeartbeats } from "./link_times";
 import { LogBudget, logText } from "./log_text";
 import type { LoggedClientEvent, Room, RoomRegistry } from "./rooms";
 import { PLAYER_CONNECTED_MESSAGE } from "./rooms";
@@ -35,6 +36,8 @@ interface HeldEvent {
 
 interface SocketState {
   guard: SocketGuard;
+  /** Measures the round trip at once (after a join, so a press soon after is judged on it). */
+  measureRoundTrip: () => void;
   held: HeldEvent[];
   heldTimer?: NodeJS.Timeout;
   unjoinedTimer?: NodeJS.Timeout;
@@ -57,9 +60,19 @@ export interface SocketHandlerDeps {
   listeners?: readonly ClientEventListener[];
   /** The budget of rejection lines per socket, shared with the games that reject guests' events. */
   rejections?: LogBudget;
+  /** Filled with each connected socket's link and clock figures, by socket id, for the games. */
+  links?: Map<string, LinkTimes>;
 }
 
-export function registerSocketHandlers({ io, rooms, inbound, limits, listeners = [], rejections = new LogBudget() }: SocketHandlerDeps): void {
+export function registerSocketHandlers({
+  io,
+  rooms,
+  inbound,
+  limits,
+  listeners = [],
+  rejections = new LogBudget(),
+  links = new Map(),
+}: SocketHandlerDeps): void {
   const logs = rejections;
   const unknownRoomTries = new KeyedBuckets(limits.unknownRoomBudget);
 
@@ -139,6 +152,7 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
     socket.data.roomCode = code;
     socket.data.playerId = player.id;
     clearTimeout(state.unjoinedTimer);
+    state.measureRoundTrip();
     const channel = roomChannel(code);
     void socket.join(channel);
     // The secret goes to this socket alone, never into a player list or a log line.
@@ -157,6 +171,7 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
     const t1 = Date.now();
     const parsed = ntpPingSchema.safeParse(raw);
     if (!parsed.success) return reject(socket, "ntp:ping", describeIssues(parsed.error));
+    links.get(socket.id)?.ping(parsed.data.t0, t1);
     socket.emit("ntp:pong", { t0: parsed.data.t0, t1, t2: Date.now() });
   }
 
@@ -207,7 +222,15 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
   }
 
   io.on("connection", (socket) => {
-    const state: SocketState = { guard: new SocketGuard(socket, limits), held: [], joins: Promise.resolve() };
+    const link = new LinkTimes();
+    links.set(socket.id, link);
+    const heartbeats = timeHeartbeats(socket.conn, link);
+    const state: SocketState = {
+      guard: new SocketGuard(socket, limits),
+      measureRoundTrip: heartbeats.measureNow,
+      held: [],
+      joins: Promise.resolve(),
+    };
     // A recovered socket comes back with its id, rooms and data: its player is here again.
     if (socket.recovered && socket.data.roomCode !== undefined && socket.data.playerId !== undefined) {
       const { roomCode } = socket.data;
@@ -264,6 +287,7 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
       clearTimeout(state.unjoinedTimer);
       clearTimeout(state.heldTimer);
       logs.forget(socket.id);
+      if (links.get(socket.id) === link) links.delete(socket.id);
       releasePlayer(socket);
     });
   });

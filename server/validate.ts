@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { MAX_CODE_CHARS, MAX_EVENT_TYPE_CHARS, MAX_ID_CHARS, MAX_NAME_CHARS, MAX_URL_CHARS } from "./limits";
+import { MAX_CODE_CHARS, MAX_EVENT_TYPE_CHARS, MAX_ID_CHARS, MAX_NAME_CHARS, MAX_POINTS, MAX_URL_CHARS } from "./limits";
 
 /**
  * Schemas for everything that reaches the server from outside: socket events from phones and
@@ -13,6 +13,8 @@ function optional<S extends z.ZodType>(schema: S) {
 
 const jsonRecord = z.record(z.string(), z.unknown());
 const nonNegativeInt = z.int().min(0);
+/** A score or a number of points, bounded either way. */
+export const points = z.int().min(-MAX_POINTS).max(MAX_POINTS);
 
 // ---- socket events from phones ----
 
@@ -47,12 +49,12 @@ export const teamSchema = z.object({
   name: z.string(),
   colorHex: optional(z.string()),
   emoji: optional(z.string()),
-  score: optional(z.int()),
+  score: optional(points),
   memberCount: optional(z.int()),
 });
 
 export const playerChangesBodySchema = z.strictObject({
-  score: optional(z.int()),
+  score: optional(points),
   teamId: optional(boundedText(MAX_ID_CHARS)),
   role: optional(boundedText(MAX_NAME_CHARS)),
 });

@@ -1,3 +1,4 @@
+import { MAX_BID_AMOUNT } from "../limits";
 import type { Room } from "../rooms";
 
 /**
@@ -110,17 +111,39 @@ export function followAuctionCommand(room: Room, sent: unknown, playerId?: strin
   }
 }
 
+/** Why a phone's bid is refused whatever the lot (not a whole number, out of bounds), or null. */
+export function bidRefusal(event: PlayerEvent): string | null {
+  if (event.type !== "AUCTION_BID") return null;
+  const amount = whole(event.payload, "bidAmount");
+  if (amount === undefined) return "bidAmount is not a whole number";
+  if (amount < 0 || amount > MAX_BID_AMOUNT) return `bidAmount ${amount} is outside 0…${MAX_BID_AMOUNT}`;
+  return null;
+}
+
+/**
+ * The name a sale or a bid announces for a room's player: the room's own record of that id, with
+ * the id beside it when another player of the room goes by the same name, so that a guest who
+ * took another's name is never announced as that guest.
+ */
+function announcedName(room: Room, playerId: string): string {
+  const name = room.player(playerId)?.name;
+  if (name === undefined) return playerId;
+  const namesake = room.playerList().some((p) => p.id !== playerId && p.name.trim().toLowerCase() === name.trim().toLowerCase());
+  return namesake ? `${name} (${playerId})` : name;
+}
+
 /** Answers a phone's bid or claim; anything else, or a bid that does not fit the lot, gets none. */
 export function answerAuctionEvent(room: Room, event: PlayerEvent): GameDelivery[] {
   if (event.type !== "AUCTION_BID" && event.type !== "DUTCH_AUCTION_CLAIM") return [];
+  if (bidRefusal(event) !== null) return [];
   const lot = lots.get(room);
   if (!lot || !lot.open || text(event.payload, "lotId") !== lot.lotId) return [];
-  const name = room.player(event.playerId)?.name ?? event.playerId;
+  const name = announcedName(room, event.playerId);
 
   if (event.type === "DUTCH_AUCTION_CLAIM") {
     if (lot.mode !== "DUTCH") return [];
     // The server's price, not the phone's: a claim sent before a tick arrived pays the new price.
-    return [command("AUCTION_CLOSE_LOT", { sold: true, winnerName: name, finalPrice: lot.currentBid })];
+    return [command("AUCTION_CLOSE_LOT", { sold: true, winnerId: event.playerId, winnerName: name, finalPrice: lot.currentBid })];
   }
 
   const amount = whole(event.payload, "bidAmount");
@@ -151,8 +174,13 @@ export function closeLot(room: Room): GameDelivery | null {
     }
     if (!best) return command("AUCTION_CLOSE_LOT", { sold: false });
     const [winnerId, amount] = best;
-    return command("AUCTION_CLOSE_LOT", { sold: true, winnerName: room.player(winnerId)?.name ?? winnerId, finalPrice: amount });
+    return command("AUCTION_CLOSE_LOT", { sold: true, winnerId, winnerName: announcedName(room, winnerId), finalPrice: amount });
   }
   if (lot.leaderId === undefined && lot.leaderName === undefined) return command("AUCTION_CLOSE_LOT", { sold: false });
+  // A leader who is a player of the room is named by the room's record of its id; one the host
+  // entered for a bidder without a phone, by the name the host gave.
+  if (lot.leaderId !== undefined && room.hasPlayer(lot.leaderId)) {
+    return command("AUCTION_CLOSE_LOT", { sold: true, winnerId: lot.leaderId, winnerName: announcedName(room, lot.leaderId), finalPrice: lot.currentBid });
+  }
   return command("AUCTION_CLOSE_LOT", { sold: true, winnerName: lot.leaderName ?? lot.leaderId, finalPrice: lot.currentBid });
 }

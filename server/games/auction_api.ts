@@ -2,11 +2,17 @@ import type { Router } from "express";
 import { sendHardwareCommand, type GameIo } from "../delivery";
 import { fail, requireRoom, roomOf } from "../http_util";
 import type { LoggedClientEvent, Room, RoomRegistry } from "../rooms";
-import { answerAuctionEvent, closeLot, currentLot } from "./auction";
+import { LogBudget, logText } from "../log_text";
+import { answerAuctionEvent, bidRefusal, closeLot, currentLot } from "./auction";
 
-/** The phones' bids and claims, answered as they arrive. */
-export function auctionListener(io: GameIo): (room: Room, event: LoggedClientEvent) => void {
+/** The phones' bids and claims, answered as they arrive; a bid out of bounds is refused, logged. */
+export function auctionListener(io: GameIo, rejections: LogBudget = new LogBudget()): (room: Room, event: LoggedClientEvent) => void {
   return (room, event) => {
+    const refusal = bidRefusal(event);
+    if (refusal !== null) {
+      rejections.warn(room.socketOf(event.playerId) ?? event.playerId, `[server] Rejected bid from ${logText(event.playerId)}: ${refusal}`);
+      return;
+    }
     for (const reply of answerAuctionEvent(room, event)) sendHardwareCommand(io, room, reply.command, reply.playerId);
   };
 }

@@ -59,8 +59,8 @@ async function roomWithThree() {
   return { server, phones, ids };
 }
 
-function pressOn(socket: Socket, roundId: string, clientTs: number) {
-  socket.emit("client:event", { type: "BUZZER_PRESS", client_ts: clientTs, payload: { roundId, rawPressTs: clientTs - 3000 } });
+function pressOn(socket: Socket, roundId: string, clientTs: number, rawPressTs = clientTs - 3000) {
+  socket.emit("client:event", { type: "BUZZER_PRESS", client_ts: clientTs, payload: { roundId, rawPressTs } });
 }
 
 const colorOf = (message: unknown) => (message as HardwareCommandMessage).payload["color"];
@@ -82,11 +82,12 @@ describe("the buzzer round of the local server", () => {
     });
 
     const verdicts = phones.map((phone) => nextEvent<HardwareCommandMessage>(phone, "hw:command"));
-    // Beto's press arrives first but was stamped later than Ana's.
-    pressOn(beto, "ronda_7", 2_000_050);
+    // Beto's press arrives first but was stamped later than Ana's (sent during a short drop, say).
+    const pressedAt = Date.now();
+    pressOn(beto, "ronda_7", pressedAt + 40);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    pressOn(ana, "ronda_7", 2_000_010);
-    pressOn(ana, "ronda_7", 1_000_000);
+    pressOn(ana, "ronda_7", pressedAt);
+    pressOn(ana, "ronda_7", pressedAt - 10);
     const [toAna, toBeto, toCarla] = await Promise.all(verdicts);
     expect([toAna, toBeto, toCarla].map(colorOf)).toEqual([WINNER_COLOR, LOSER_COLOR, LOSER_COLOR]);
     expect(toBeto).toMatchObject({ cmd: "SCREEN_FLASH", payload: { roundId: "ronda_7", winnerName: "Ana" } });
@@ -97,8 +98,8 @@ describe("the buzzer round of the local server", () => {
     expect(state.round.status).toBe("decided");
     expect(state.round.winnerId).toBe(ids[0]);
     expect(state.round.presses.map((p) => [p.playerId, p.clientTs])).toEqual([
-      [ids[0], 2_000_010],
-      [ids[1], 2_000_050],
+      [ids[0], pressedAt],
+      [ids[1], pressedAt + 40],
     ]);
   });
 
@@ -116,11 +117,11 @@ describe("the buzzer round of the local server", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
 
     const nothing = eventsDuring(ana, "hw:command", 250);
-    pressOn(ana, "r1", 100);
+    pressOn(ana, "r1", Date.now());
     expect(await nothing).toEqual([]);
 
     const toAna = nextEvent<HardwareCommandMessage>(ana, "hw:command");
-    pressOn(beto, "r2", 500);
+    pressOn(beto, "r2", Date.now());
     expect(await toAna).toMatchObject({ payload: { color: LOSER_COLOR, winnerAvatarUrl: "/uploads/beto.png" } });
   });
 
@@ -151,5 +152,36 @@ describe("the buzzer round of the local server", () => {
     // 30 wrong presses from Beto: ten lines and one notice that the rest are not logged.
     expect(lines.filter((line) => line.includes("Rejected buzzer press") && !line.includes("Joined"))).toHaveLength(10);
     expect(lines.filter((line) => line.includes("are not logged for a while"))).toHaveLength(1);
+  });
+
+  it.each([
+    ["0", 0],
+    ["−(2⁵³ − 1)", -Number.MAX_SAFE_INTEGER],
+    ["an hour ahead", "future"],
+    // Within a second's round trip, but not within the one the server measured at the join.
+    ["300 ms before the arm", "early"],
+  ] as const)("does not let a press stamped %s win: it counts as its arrival, logged", async (_label, stamp) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { server, phones, ids } = await roomWithThree();
+    const [ana, eve] = phones as [Socket, Socket];
+    await hostFetch(server, "/rooms/BUZZ/buzzer/arm", { method: "POST", body: { roundId: "r1", windowMs: 300 } });
+    const armedAt = ((await (await hostFetch(server, "/rooms/BUZZ/buzzer")).json()) as { round: { armedAt: number } }).round.armedAt;
+    const verdict = nextEvent<HardwareCommandMessage>(ana, "hw:command");
+    const anaPressedAt = Date.now();
+    pressOn(ana, "r1", anaPressedAt);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const forged = stamp === "future" ? Date.now() + 3_600_000 : stamp === "early" ? armedAt - 300 : stamp;
+    pressOn(eve, "r1", forged, Date.now());
+    expect(colorOf(await verdict)).toBe(WINNER_COLOR);
+    const state = (await (await hostFetch(server, "/rooms/BUZZ/buzzer")).json()) as {
+      round: { winnerId: string; presses: { playerId: string; clientTs: number; claimedClientTs?: number; receivedAt: number }[] };
+    };
+    expect(state.round.winnerId).toBe(ids[0]);
+    const cheat = state.round.presses.find((p) => p.playerId === ids[1])!;
+    expect(cheat.clientTs).toBe(cheat.receivedAt);
+    expect(cheat.claimedClientTs).toBe(forged);
+    expect(warn.mock.calls.map((c) => String(c[0]))).toContainEqual(
+      expect.stringMatching(new RegExp(`Rejected buzzer press from ${ids[1]}: stamped .*: ordered by its arrival`)),
+    );
   });
 });

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { roomChannel, type GameIo } from "../delivery";
+import { implausibleStamp, type LinkView } from "../link_times";
 import { LogBudget, logText } from "../log_text";
 import type { LoggedClientEvent, Room } from "../rooms";
 import { BuzzerRound, LOSER_COLOR, WINNER_COLOR, type BuzzerVerdict } from "./buzzer_round";
@@ -48,6 +49,8 @@ export interface BuzzerGameOptions {
   now?: () => number;
   /** The server's budget for rejection lines, shared with every other rejection of a guest. */
   rejections?: LogBudget;
+  /** The round trip and clock figures of a player's link, to judge its press stamps. */
+  linkOf?: (room: Room, playerId: string) => LinkView | undefined;
 }
 
 export class BuzzerGame {
@@ -55,6 +58,7 @@ export class BuzzerGame {
   private readonly collectWindowMs: number;
   private readonly now: () => number;
   private readonly rejections: LogBudget;
+  private readonly linkOf: (room: Room, playerId: string) => LinkView | undefined;
   private counter = 0;
 
   constructor(
@@ -64,6 +68,7 @@ export class BuzzerGame {
     this.collectWindowMs = options.collectWindowMs ?? DEFAULT_COLLECT_WINDOW_MS;
     this.now = options.now ?? Date.now;
     this.rejections = options.rejections ?? new LogBudget();
+    this.linkOf = options.linkOf ?? (() => undefined);
   }
 
   /** Arms a new round in the room (replacing one still open) and sends "BUZZER_ARM" to every phone. */
@@ -93,11 +98,21 @@ export class BuzzerGame {
       this.rejections.warn(room.socketOf(event.playerId) ?? event.playerId, `[server] Rejected buzzer press from ${logText(event.playerId)}: ${reason}`);
     if (!parsed.success) return reject("no roundId");
     if (!entry) return reject(`no round armed in ${room.code}`);
+    const rawPressTs = parsed.data.rawPressTs ?? undefined;
+    // A stamp the phone's link and the round's arm time cannot explain (a forged 0, a stamp from
+    // the future) counts as the arrival, which is all the server can vouch for.
+    const doubt = implausibleStamp(
+      { clientTs: event.client_ts, receivedAt: event.receivedAt, ...(rawPressTs !== undefined ? { rawTs: rawPressTs } : {}) },
+      entry.round.armedAt,
+      this.linkOf(room, event.playerId),
+    );
+    if (doubt !== null) reject(`${doubt}: ordered by its arrival`);
     const outcome = entry.round.press(parsed.data.roundId, {
       playerId: event.playerId,
-      clientTs: event.client_ts,
+      clientTs: doubt === null ? event.client_ts : event.receivedAt,
       receivedAt: event.receivedAt,
-      ...(parsed.data.rawPressTs != null ? { rawPressTs: parsed.data.rawPressTs } : {}),
+      ...(doubt !== null ? { claimedClientTs: event.client_ts } : {}),
+      ...(rawPressTs !== undefined ? { rawPressTs } : {}),
     });
     if (outcome !== "accepted") return reject(`${outcome} for ${logText(parsed.data.roundId, 64)}`);
     // The first press opens the window; later ones fall inside it.

@@ -4,7 +4,7 @@ import { sendHardwareCommand, type GameIo } from "../delivery";
 import { fail, requireRoom, roomOf } from "../http_util";
 import { LogBudget, logText } from "../log_text";
 import type { LoggedClientEvent, Room, RoomRegistry } from "../rooms";
-import { describeIssues } from "../validate";
+import { describeIssues, points } from "../validate";
 
 /**
  * The gymkhana as the local server runs it: the host sends each checkpoint's state to the room or
@@ -27,7 +27,7 @@ export const gymkhanaStateBodySchema = z.strictObject({
   challengeType: text(40),
   clueText: text(20_000),
   triggerType: text(40),
-  points: z.int().nullish(),
+  points: points.nullish(),
   totalSteps: z.int().min(0).nullish(),
   stepIndex: z.int().min(0).nullish(),
   challengeConfig: z
