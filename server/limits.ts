@@ -40,7 +40,14 @@ export interface ServerLimits {
   maxPlayers: number;
   /** Players listed at all, away ones included; the longest away goes first. */
   maxListedPlayers: number;
-  maxLoggedEventsPerRoom: number;
+  /**
+   * The host's view of the player events, per player (so that no player can push another's out):
+   * the latest events, and apart from them the first answer to each question or round, each
+   * bounded in count and in bytes.
+   */
+  maxLoggedEventsPerPlayer: number;
+  maxAnswerSlotsPerPlayer: number;
+  maxLoggedBytesPerPlayer: number;
   joinBudget: Budget;
   pingBudget: Budget;
   eventBudget: Budget;
@@ -80,7 +87,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxTransportMessageBytes: 64 * 1024,
   maxPlayers: 50,
   maxListedPlayers: 100,
-  maxLoggedEventsPerRoom: 2000,
+  maxLoggedEventsPerPlayer: 200,
+  maxAnswerSlotsPerPlayer: 200,
+  // Per kind (latest events, answers): 100 listed players hold at most 25 MB.
+  maxLoggedBytesPerPlayer: 128 * 1024,
   joinBudget: { burst: 5, perSecond: 1 },
   // A clock synchronisation is five pings; a few reconnections in a row must still pass.
   pingBudget: { burst: 30, perSecond: 10 },

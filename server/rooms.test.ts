@@ -80,3 +80,47 @@ describe("Room: away players", () => {
     expect(full.join({ name: "C" }, "c")).toEqual({ ok: false, message: "La sala está llena" });
   });
 });
+
+describe("Room: the host's view of player events", () => {
+  const event = (playerId: string, type: string, payload: Record<string, unknown>, receivedAt = 0) => ({
+    type,
+    client_ts: receivedAt,
+    payload,
+    playerId,
+    receivedAt,
+  });
+
+  it("keeps every honest event while ten bots flood the room, and one answer per player per question", () => {
+    const room = roomAt({ now: 0 });
+    const honest = [
+      event("p_ana", "QUIZ_ANSWER", { questionId: "q1", optionId: "a" }),
+      event("p_ana", "BUZZER_PRESS", { roundId: "r1" }),
+      event("p_ana", "AUCTION_BID", { lotId: "l1", bidAmount: 20 }),
+      event("p_ana", "GUESS_WHO_ANSWER", { questionId: "g1", answer: true }),
+    ];
+    room.recordEvent(honest[0]!);
+    room.recordEvent(honest[1]!);
+    for (let bot = 0; bot < 10; bot++) {
+      for (let i = 0; i < 1000; i++) {
+        room.recordEvent(event(`p_bot${bot}`, i % 2 ? "QUIZ_ANSWER" : "MIC_RESULT", { questionId: `q${i}`, avgDb: 80 }));
+      }
+    }
+    room.recordEvent(honest[2]!);
+    room.recordEvent(honest[3]!);
+    // A second answer to the same question: the first one stands.
+    expect(room.recordEvent(event("p_ana", "QUIZ_ANSWER", { questionId: "q1", optionId: "b" }))).toBe(false);
+
+    const log = room.eventLog();
+    expect(log.filter((e) => e.playerId === "p_ana")).toEqual(honest);
+    // Each bot holds its own latest events and answers, never more.
+    expect(log.filter((e) => e.playerId === "p_bot3").length).toBeLessThanOrEqual(DEFAULT_LIMITS.maxLoggedEventsPerPlayer + DEFAULT_LIMITS.maxAnswerSlotsPerPlayer);
+  });
+
+  it("bounds each player's share in bytes too", () => {
+    const room = roomAt({ now: 0 }, { maxLoggedBytesPerPlayer: 10_000 });
+    for (let i = 0; i < 50; i++) room.recordEvent(event("p_bot", "MIC_RESULT", { blob: "x".repeat(1000), i }));
+    const kept = room.eventLog();
+    expect(kept.length).toBeLessThan(10);
+    expect(kept.at(-1)?.payload["i"]).toBe(49);
+  });
+});

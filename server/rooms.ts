@@ -7,7 +7,66 @@ import type { PlayerRecord, RoomMetaRecord, TeamRecord } from "./wire";
 const ROOM_CODE_PATTERN = /^[A-Z0-9]{4}$/;
 const ROOM_CODE_LETTERS = "ABCDEFGHIJKLMNOPQRSTUVWXYZ";
 
-type RoomLimits = Pick<ServerLimits, "maxPlayers" | "maxListedPlayers" | "maxLoggedEventsPerRoom">;
+type RoomLimits = Pick<
+  ServerLimits,
+  "maxPlayers" | "maxListedPlayers" | "maxLoggedEventsPerPlayer" | "maxAnswerSlotsPerPlayer" | "maxLoggedBytesPerPlayer"
+>;
+
+/**
+ * The player events that answer a question or a round, by the payload key that names it: a
+ * player has one slot per question, taken by its first answer (answers lock when they are sent),
+ * so neither its own later events nor anyone else's can push it out.
+ */
+const ANSWER_SLOT_KEYS: Readonly<Record<string, string>> = {
+  QUIZ_ANSWER: "questionId",
+  GUESS_WHO_ANSWER: "questionId",
+  BUZZER_PRESS: "roundId",
+};
+
+interface KeptEvent {
+  /** Arrival order across the whole room, for the merged view. */
+  seq: number;
+  bytes: number;
+  event: LoggedClientEvent;
+}
+
+/** A bounded list of one player's events, oldest first. */
+class EventShelf {
+  readonly entries: KeptEvent[] = [];
+  private bytes = 0;
+
+  constructor(
+    private readonly maxCount: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  add(entry: KeptEvent): KeptEvent[] {
+    this.entries.push(entry);
+    this.bytes += entry.bytes;
+    const dropped: KeptEvent[] = [];
+    while (this.entries.length > this.maxCount || (this.bytes > this.maxBytes && this.entries.length > 1)) {
+      const oldest = this.entries.shift()!;
+      this.bytes -= oldest.bytes;
+      dropped.push(oldest);
+    }
+    return dropped;
+  }
+}
+
+/** One player's part of the room's event log. */
+interface PlayerEvents {
+  latest: EventShelf;
+  answers: EventShelf;
+  /** "type:question" of every answer slot taken. */
+  slots: Set<string>;
+}
+
+function slotOf(event: LoggedClientEvent): string | null {
+  const key = ANSWER_SLOT_KEYS[event.type];
+  if (key === undefined) return null;
+  const round = event.payload[key];
+  return typeof round === "string" || typeof round === "number" ? `${event.type}:${String(round)}` : null;
+}
 
 /** The upper-cased code when `raw` is four letters or digits, else null. */
 export function normalizeRoomCode(raw: string): string | null {
@@ -84,7 +143,8 @@ export class Room {
   private readonly awaySince = new Map<string, number>();
   private readonly resumeHashes = new Map<string, string>();
   private teamList: TeamRecord[] = [];
-  private readonly events: LoggedClientEvent[] = [];
+  private readonly events = new Map<string, PlayerEvents>();
+  private eventSeq = 0;
   private stateCommand: unknown;
   private readonly playerStateCommands = new Map<string, unknown>();
 
@@ -254,13 +314,39 @@ export class Room {
     };
   }
 
-  recordEvent(event: LoggedClientEvent): void {
-    this.events.push(event);
-    if (this.events.length > this.limits.maxLoggedEventsPerRoom) this.events.shift();
+  /**
+   * Keeps a player event for the host's view: an answer in its player's slot for that question
+   * (false for a second answer to it, which is not kept), anything else among its player's latest.
+   */
+  recordEvent(event: LoggedClientEvent): boolean {
+    let own = this.events.get(event.playerId);
+    if (!own) {
+      const { maxLoggedEventsPerPlayer, maxAnswerSlotsPerPlayer, maxLoggedBytesPerPlayer } = this.limits;
+      own = {
+        latest: new EventShelf(maxLoggedEventsPerPlayer, maxLoggedBytesPerPlayer),
+        answers: new EventShelf(maxAnswerSlotsPerPlayer, maxLoggedBytesPerPlayer),
+        slots: new Set(),
+      };
+      this.events.set(event.playerId, own);
+    }
+    // The payload passed the event bounds when it arrived, so this is small and safe.
+    const entry: KeptEvent = { seq: ++this.eventSeq, bytes: JSON.stringify(event.payload).length + 64, event };
+    const slot = slotOf(event);
+    if (slot === null) {
+      own.latest.add(entry);
+      return true;
+    }
+    if (own.slots.has(slot)) return false;
+    own.slots.add(slot);
+    for (const dropped of own.answers.add(entry)) own.slots.delete(slotOf(dropped.event) ?? "");
+    return true;
   }
 
+  /** Every kept event of every player, in the order they arrived. */
   eventLog(): LoggedClientEvent[] {
-    return [...this.events];
+    const kept: KeptEvent[] = [];
+    for (const own of this.events.values()) kept.push(...own.latest.entries, ...own.answers.entries);
+    return kept.sort((a, b) => a.seq - b.seq).map((entry) => entry.event);
   }
 
   /** Keeps the latest command that holds a game's state, for the room or for one player. */
@@ -315,6 +401,7 @@ export class Room {
     this.awaySince.delete(id);
     this.playerStateCommands.delete(id);
     this.resumeHashes.delete(id);
+    this.events.delete(id);
   }
 
   private keeps(id: string): boolean {
