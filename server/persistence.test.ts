@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -63,14 +63,38 @@ describe("rooms kept on disk", () => {
     await writeFile(`${snapshotFile(dataDir)}.tmp-99999`, '{"version":1,"rooms":[{"code":"AB');
     const second = await harness.start({ dataDir });
     expect((await roomState(second, "ABCD")).players.map((p) => p.name)).toEqual(["Ana"]);
+    // The crash's leftover is cleaned up.
+    expect(await readdir(dataDir)).not.toContain("rooms.json.tmp-99999");
     await second.close();
 
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     await writeFile(snapshotFile(dataDir), "{ not json");
     const third = await harness.start({ dataDir, roomCode: "ABCD" });
     expect((await roomState(third, "ABCD")).players).toEqual([]);
-    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^\[server\] Saved rooms unreadable, kept as .*damaged/));
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^\[server\] Saved rooms in .*rooms\.json unreadable \(.*\): kept as .*damaged/));
     expect((await readdir(dataDir)).some((name) => name.includes(".damaged-"))).toBe(true);
+  });
+
+  it.each([
+    ["600 MB", async (file: string) => {
+      await writeFile(file, "");
+      await truncate(file, 600 * 1024 * 1024);
+    }, /is 629145600 bytes, over 67108864/],
+    ["a folder", (file: string) => mkdir(path.join(file, "inside"), { recursive: true }), /it is a folder/],
+    ["not JSON", (file: string) => writeFile(file, "{ not json"), /JSON/],
+    ["JSON of another shape", (file: string) => writeFile(file, '{"version":1,"rooms":"ABCD"}'), /rooms/],
+  ])("names a rooms file that is %s in the log, keeps it aside and starts clean", async (_label, spoil, reason) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await spoil(snapshotFile(dataDir));
+    const server = await harness.start({ dataDir, roomCode: "ABCD" });
+    expect((await roomState(server, "ABCD")).players).toEqual([]);
+    const line = String(error.mock.calls.find((c) => String(c[0]).includes("Saved rooms"))?.[0]);
+    expect(line).toContain(snapshotFile(dataDir));
+    expect(line).toMatch(reason);
+    expect((await readdir(dataDir)).some((name) => name.includes(".damaged-"))).toBe(true);
+    // And it saves again where the bad file was.
+    await joinOk(await harness.client(server), "ABCD", "Ana");
+    await eventually(async () => expect(await readFile(snapshotFile(dataDir), "utf8")).toContain('"Ana"'));
   });
 
   it("keeps test servers apart: a server without a data folder starts empty", async () => {

@@ -1,4 +1,4 @@
-import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { mkdir, open, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { z } from "zod";
 import type { RoomSnapshot } from "./rooms";
@@ -44,24 +44,50 @@ export function snapshotFile(dataDir: string): string {
   return path.join(dataDir, FILE_NAME);
 }
 
-/** The rooms last written to `dataDir`; none when there is no file yet. A damaged file is kept aside. */
+/** A rooms file larger than this is not read: no party comes near it, and reading it would stop the start. */
+export const MAX_SNAPSHOT_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The rooms last written to `dataDir`; none when there is no file yet. A file that cannot be
+ * read as rooms (too big, a folder, not JSON, not this format) is named in the log, kept aside as
+ * `rooms.json.damaged-<time>` and the server starts clean. Temporary files a crash left are removed.
+ */
 export async function loadRooms(dataDir: string): Promise<RoomSnapshot[]> {
+  await removeStaleTempFiles(dataDir);
   const file = snapshotFile(dataDir);
   let text: string;
   try {
+    const info = await stat(file);
+    if (info.isDirectory()) throw new Error("it is a folder");
+    if (info.size > MAX_SNAPSHOT_BYTES) throw new Error(`it is ${info.size} bytes, over ${MAX_SNAPSHOT_BYTES}`);
     text = await readFile(file, "utf8");
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
-    throw error;
+    return setAside(file, error);
   }
   try {
     return fileSchema.parse(JSON.parse(text)).rooms as RoomSnapshot[];
   } catch (error) {
-    const aside = `${file}.damaged-${Date.now()}`;
-    await rename(file, aside);
-    console.error(`[server] Saved rooms unreadable, kept as ${aside}: ${error instanceof Error ? error.message.slice(0, 200) : "?"}`);
-    return [];
+    return setAside(file, error);
   }
+}
+
+async function setAside(file: string, error: unknown): Promise<[]> {
+  const aside = `${file}.damaged-${Date.now()}`;
+  await rename(file, aside);
+  console.error(`[server] Saved rooms in ${file} unreadable (${describe(error)}): kept as ${aside}, starting with no rooms`);
+  return [];
+}
+
+async function removeStaleTempFiles(dataDir: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(dataDir);
+  } catch {
+    return;
+  }
+  const prefix = `${FILE_NAME}.tmp-`;
+  await Promise.all(names.filter((name) => name.startsWith(prefix)).map((name) => rm(path.join(dataDir, name), { recursive: true, force: true })));
 }
 
 let tempCounter = 0;
