@@ -1,11 +1,15 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from "vitest";
+import http from "node:http";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RunningGameServer } from "./game_server";
 import { eventsDuring, hostFetch, joinOk, nextEvent, ServerHarness } from "./test_support";
 import type { HardwareCommandMessage, JoinSuccess } from "./wire";
 
 const harness = new ServerHarness();
-afterEach(() => harness.dispose());
+afterEach(async () => {
+  await harness.dispose();
+  vi.restoreAllMocks();
+});
 
 /** A server with two players in its room. */
 async function roomWithTwo() {
@@ -164,6 +168,29 @@ describe("commands", () => {
     const res = await post(server, "/rooms/ABCD/commands", body);
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe("wrong host tokens", () => {
+  it("slow an address down after a few: it is answered 429, right token or not, while other addresses go on", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const server = await harness.start({ limits: { wrongHostTokenBudget: { burst: 5, perSecond: 0.01 } } });
+    const fromGuesser = (token: string) =>
+      new Promise<number>((resolve, reject) => {
+        const request = http.get(
+          { host: "127.0.0.1", port: server.port, path: "/api/host/rooms", localAddress: "127.0.0.7", agent: false, headers: { Authorization: `Bearer ${token}` } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        request.on("error", reject);
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) statuses.push(await fromGuesser(`guess-${i}`));
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+    expect(await fromGuesser(server.hostToken)).toBe(429);
+    expect((await hostFetch(server, "/rooms")).status).toBe(200);
   });
 });
 

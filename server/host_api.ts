@@ -31,7 +31,7 @@ export interface HostApiDeps {
   buzzer: BuzzerGame;
   gymkhana: GymkhanaGame;
   /** The host's bodies are nested no deeper than a guest's events. */
-  limits: Pick<ServerLimits, "maxEventDepth">;
+  limits: Pick<ServerLimits, "maxEventDepth" | "wrongHostTokenBudget">;
 }
 
 const HOST_BODY_LIMIT = "1mb";
@@ -54,7 +54,7 @@ function requestOrigin(req: Request): string | null {
 /** Everything under /api/host: the token is checked before the body is even read. */
 export function hostApiRouter({ io, rooms, inbound, hostToken, saved, buzzer, gymkhana, limits }: HostApiDeps): Router {
   const router = express.Router();
-  router.use(requireHostToken(hostToken));
+  router.use(requireHostToken(hostToken, limits.wrongHostTokenBudget));
   router.use(express.json({ limit: HOST_BODY_LIMIT }));
   // A body nested thousands deep would reach the rooms file (kept as a game's state) and make
   // every later write of it fail: refused here, like a guest's event.

@@ -75,6 +75,8 @@ export interface ServerLimits {
   maxHeldEvents: number;
   /** How long the other socket of a claimed player has to prove it is still there. */
   takeOverProbeMs: number;
+  /** Wrong host tokens per address; past them every host call from it is answered 429 for a while. */
+  wrongHostTokenBudget: Budget;
   /** Avatar and photo uploads: a rate per address, totals per address and per room. */
   uploadBudget: Budget;
   maxUploadBytesPerAddress: number;
@@ -112,6 +114,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   heldEventsMs: 5000,
   maxHeldEvents: 20,
   takeOverProbeMs: 2000,
+  // A few typos, then one try every five seconds: guessing a 32-character token takes forever.
+  wrongHostTokenBudget: { burst: 10, perSecond: 0.2 },
   // A selfie or two while joining, a photo per challenge: a party never comes near these.
   uploadBudget: { burst: 30, perSecond: 0.5 },
   maxUploadBytesPerAddress: 64 * 1024 * 1024,
