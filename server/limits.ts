@@ -81,6 +81,8 @@ export interface ServerLimits {
   uploadBudget: Budget;
   maxUploadBytesPerAddress: number;
   maxUploadBytesPerRoom: number;
+  /** A used-up upload total is earned back evenly over this time. */
+  uploadTotalsRecoveryMs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -118,8 +120,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   wrongHostTokenBudget: { burst: 10, perSecond: 0.2 },
   // A selfie or two while joining, a photo per challenge: a party never comes near these.
   uploadBudget: { burst: 30, perSecond: 0.5 },
-  maxUploadBytesPerAddress: 64 * 1024 * 1024,
+  // A guest's share is a sixteenth of the room's: a few devices cannot use the room's up.
+  maxUploadBytesPerAddress: 32 * 1024 * 1024,
   maxUploadBytesPerRoom: 512 * 1024 * 1024,
+  uploadTotalsRecoveryMs: 60 * 60_000,
 };
 
 export function resolveLimits(overrides: Partial<ServerLimits> = {}): ServerLimits {
