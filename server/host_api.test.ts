@@ -197,9 +197,9 @@ describe("wrong host tokens", () => {
 describe("points the host gives", () => {
   it.each([
     ["a player's score of 2⁵³ − 1", (id: string) => [`/rooms/ABCD/players/${id}`, { score: Number.MAX_SAFE_INTEGER }]],
-    ["a player's score below −10⁹", (id: string) => [`/rooms/ABCD/players/${id}`, { score: -1_000_000_001 }]],
-    ["a team's score of 10¹²", () => ["/rooms/ABCD/teams", { teams: [{ id: "t1", name: "Lobos", score: 1e12 }] }]],
-    ["a checkpoint worth 10¹⁰ points", () => ["/rooms/ABCD/gymkhana/state", { points: 1e10 }]],
+    ["a player's score below −10¹²", (id: string) => [`/rooms/ABCD/players/${id}`, { score: -1e12 - 1 }]],
+    ["a team's score of 10¹³", () => ["/rooms/ABCD/teams", { teams: [{ id: "t1", name: "Lobos", score: 1e13 }] }]],
+    ["a checkpoint worth 10¹³ points", () => ["/rooms/ABCD/gymkhana/state", { points: 1e13 }]],
   ] satisfies [string, (id: string) => [string, unknown]][])("refuses %s with 400", async (_label, call) => {
     const { server, anaId } = await roomWithTwo();
     const [path, body] = call(anaId);

@@ -15,12 +15,10 @@ export const MAX_EVENT_TYPE_CHARS = 64;
 /** Room codes are four characters; a longer "code" is refused before it is looked up. */
 export const MAX_CODE_CHARS = 16;
 /**
- * The largest bid a phone may make, and the largest score (either way) a player, a team or a
- * checkpoint may carry: far above any party's, far below where arithmetic on them goes wrong or
- * a lot can no longer be outbid.
+ * The largest score (either way) a player, a team or a checkpoint may carry: the phones' own bound
+ * on prices and scores, far above any party's and below where sums of them stop being exact.
  */
-export const MAX_BID_AMOUNT = 1_000_000;
-export const MAX_POINTS = 1_000_000_000;
+export { MAX_AMOUNT as MAX_POINTS } from "../src/core/parse";
 
 export interface Budget {
   /** Messages a socket may send at once. */

@@ -17,6 +17,12 @@ type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<stri
 const INBOUND_EVENTS = new Set(["join:room", "ntp:ping", "client:event"]);
 const BUDGET_OF: Record<string, BudgetKind> = { "join:room": "join", "ntp:ping": "ping", "client:event": "event" };
 
+/** The "type" a player event names, read before anything else of it: its budget is that type's. */
+function eventTypeOf(raw: unknown): string {
+  const type = typeof raw === "object" && raw !== null ? (raw as { type?: unknown }).type : undefined;
+  return typeof type === "string" ? type : "";
+}
+
 export const TOO_MANY_ATTEMPTS_MESSAGE = "Demasiados intentos: espera un momento";
 
 /** What the host's view of the inbound log shows instead of a join's resume secret. */
@@ -250,7 +256,7 @@ export function registerSocketHandlers({
     /** Every inbound message passes here first: its budget, its size, then its handler. */
     function guarded(event: string, handle: (raw: unknown) => void) {
       return (raw: unknown) => {
-        if (!state.guard.admit(BUDGET_OF[event] ?? "event")) {
+        if (!state.guard.admit(BUDGET_OF[event] ?? "event", eventTypeOf(raw))) {
           if (event === "join:room") socket.emit("join:error", { message: TOO_MANY_ATTEMPTS_MESSAGE });
           return;
         }

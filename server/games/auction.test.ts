@@ -131,7 +131,7 @@ describe("the local server's auctioneer", () => {
 
   it.each([
     ["2⁵³ − 1", Number.MAX_SAFE_INTEGER],
-    ["one over the largest bid", 1_000_001],
+    ["one over the largest amount", 1e12 + 1],
     ["a negative amount", -5],
   ])("refuses a bid of %s with a log line; the lot stays open to the next bid", async (_label, amount) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
@@ -140,7 +140,7 @@ describe("the local server's auctioneer", () => {
     const quiet = commandsDuring(beto, 300);
     bid(ana, "AUCTION_BID", { lotId: "l1", bidAmount: amount });
     expect(await quiet).toEqual([]);
-    expect(warn.mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringMatching(/Rejected bid from p_\w+: bidAmount -?\d+ is outside 0…1000000/));
+    expect(warn.mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringMatching(/Rejected bid from p_\w+ in room ABCD: bidAmount: importe/));
     const next = nextCommand(ana, "AUCTION_NEW_BID");
     bid(beto, "AUCTION_BID", { lotId: "l1", bidAmount: 1_000_000 });
     expect((await next).payload).toMatchObject({ currentBid: 1_000_000, highestBidderId: betoId });

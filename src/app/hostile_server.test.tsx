@@ -2,17 +2,7 @@ import { act, screen } from "@testing-library/react";
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/parse";
-import {
-  COMMANDS,
-  ELIMINATION_STATE_MAP,
-  GUESS_WHO_STATE_MAP,
-  QUIZ_QUESTION,
-  QUIZ_RESULT,
-  SHOW_ROLE_SCREEN_SCHEMA,
-  VOTOMETER_QUESTION,
-  VOTOMETER_RESULT,
-  gymkhanaChallengeConfig,
-} from "../models/commands";
+import { COMMANDS } from "../models/commands";
 import { CommandName } from "../models/protocol";
 import { LobbyScreen } from "../screens/lobby_screen";
 import { captureLogs } from "../test/logs";
@@ -40,17 +30,9 @@ function keysOf(schema: unknown, into: Set<string>, depth = 0): Set<string> {
 }
 
 const KEYS = [
-  ...[
-    ...Object.values(COMMANDS).map((c) => c.schema),
-    QUIZ_QUESTION,
-    QUIZ_RESULT,
-    VOTOMETER_QUESTION,
-    VOTOMETER_RESULT,
-    ELIMINATION_STATE_MAP,
-    GUESS_WHO_STATE_MAP,
-    gymkhanaChallengeConfig,
-    SHOW_ROLE_SCREEN_SCHEMA,
-  ].reduce((keys, schema) => keysOf(schema, keys), new Set<string>(["question", "state", "lot", "result", "teams", "type", "id"])),
+  ...Object.values(COMMANDS)
+    .map((c) => c.schema)
+    .reduce((keys, schema) => keysOf(schema, keys), new Set<string>(["question", "state", "lot", "result", "teams", "type", "id"])),
 ];
 const COMMAND_NAMES = Object.values(CommandName);
 const LONG_TEXT = "W".repeat(20_000);

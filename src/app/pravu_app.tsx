@@ -1,5 +1,6 @@
 import { useLayoutEffect, useMemo, type ReactNode } from "react";
 import { Toaster } from "sonner";
+import { SNACK_CLEARANCE_VAR } from "./snack";
 import { AppTheme, applyTheme } from "../core/theme/app_theme";
 import { useThemeMode } from "../core/theme/use_theme";
 import { HOME_SCREEN } from "./home_screen";
@@ -18,6 +19,9 @@ export function PravuApp() {
  * their state), renders the screen stack, the snack messages and the cover shown when the phone is
  * held sideways.
  */
+/** Snacks sit above the open screen's action row (see ScreenSnacks), or at the bottom without one. */
+const SNACK_OFFSET = { bottom: `calc(1.25rem + var(${SNACK_CLEARANCE_VAR}, 0px))` };
+
 export function AppFrame({ navigator, home }: { navigator: ScreenNavigator; home: ReactNode }) {
   const mode = useThemeMode();
 
@@ -31,7 +35,7 @@ export function AppFrame({ navigator, home }: { navigator: ScreenNavigator; home
   return (
     <div className="pravu-app">
       {stack}
-      <Toaster theme={mode} position="bottom-center" offset="1.25rem" toastOptions={{ className: "pravu-snack" }} />
+      <Toaster theme={mode} position="bottom-center" offset={SNACK_OFFSET} mobileOffset={SNACK_OFFSET} toastOptions={{ className: "pravu-snack" }} />
       <div className="pravu-rotate-cover" role="alert">
         <svg className="pravu-rotate-cover__phone" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
           <rect x="6.5" y="2" width="11" height="20" rx="2.5" />

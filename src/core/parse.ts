@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { boundText, LONG_TEXT_MAX_CHARS, SHORT_TEXT_MAX_CHARS } from "./bounded_text";
 
 /**
  * The one set of helpers every reader of outside data uses. Absent and null take the default;
@@ -20,6 +21,28 @@ export const jsonObject = z.custom<JsonObject>(isJsonObject, { message: "se espe
 
 /** An integer in the safe range: 3.5 and "3" both fail. */
 export const integer = z.number().int().refine(Number.isSafeInteger, { message: "entero fuera de rango" });
+
+/**
+ * The largest price, score or count read from outside: far above any game's figures, and low
+ * enough that a sum of a few of them (a bid plus its step) is still an exact integer.
+ */
+export const MAX_AMOUNT = 1_000_000_000_000;
+
+/** A price, a score or a count: a whole number from 0 to MAX_AMOUNT; -5 and 2^53 both fail. */
+export const amount = integer.min(0, { message: "importe negativo" }).max(MAX_AMOUNT, { message: "importe fuera de rango" });
+
+/** A list of at most `max` entries: a longer one fails on its length, before any entry is read. */
+export function list<S extends z.ZodType>(item: S, max: number) {
+  return z
+    .array(z.unknown())
+    .max(max, { message: `más de ${max} elementos` })
+    .pipe(z.array(item));
+}
+
+/** A text shown to the guest, cut where it is read (a name, a title, a label). */
+export const shortText = z.string().transform((text) => boundText(text, SHORT_TEXT_MAX_CHARS));
+/** A longer text shown to the guest (a question, a message, a description), cut where it is read. */
+export const longText = z.string().transform((text) => boundText(text, LONG_TEXT_MAX_CHARS));
 
 /** Any finite number, integer or fractional, as a real. */
 export const real = z.number().refine(Number.isFinite, { message: "número no finito" });

@@ -8,7 +8,8 @@ import { Player, RoomMeta, Team, type TeamJson } from "../models/protocol";
 import { captureLogs } from "../test/logs";
 import { FAKE_SERVER_URL, renderScreen } from "../test/render_screen";
 import { SCREEN_COMMANDS } from "../models/commands";
-import { GAME_ROUTES, type GameRoutes } from "./game_routes";
+import { GAME_ROUTES } from "../games";
+import type { GameRoutes } from "../games/game";
 import { _parseColor, LobbyScreen } from "./lobby_screen";
 
 /** A game screen for routing tests: shows what it was handed; "salir" goes back to the lobby. */
@@ -433,54 +434,21 @@ describe("a screen that fails while rendering", () => {
   });
 });
 
-/** The commands that open a screen, as the protocol's index lists them. */
-const INDEX_SCREEN_COMMANDS = [
-  "AUCTION_NEW_BID",
-  "AUCTION_START_LOT",
-  "BINGO_BALL",
-  "BINGO_INIT",
-  "BUZZER_ARM",
-  "ELIMINATION_STATE",
-  "GUESS_WHO_QUESTION",
-  "GUESS_WHO_STATE",
-  "GYMKHANA_STATE",
-  "NASH_ROUND_RESULT",
-  "NASH_STATE",
-  "QUIZ_START_QUESTION",
-  "SHOW_ROLE",
-  "SHOW_TARGET_AVATAR",
-  "SORT_ROULETTE_TICK",
-  "SORT_ROULETTE_WINNER",
-  "STATUES_START",
-  "STEALTH_MODE",
-  "TINDER_MATCH",
-  "TINDER_STATE",
-];
-
-describe("the app's routing table against the protocol's index", () => {
-  const routed = SCREEN_COMMANDS.filter((cmd) => Object.hasOwn(GAME_ROUTES, cmd));
-  const missing = SCREEN_COMMANDS.filter((cmd) => !Object.hasOwn(GAME_ROUTES, cmd));
-
-  it("the command table marks exactly the index's screen commands, and routes nothing else", () => {
-    expect([...SCREEN_COMMANDS]).toEqual(INDEX_SCREEN_COMMANDS);
-    expect(Object.keys(GAME_ROUTES).filter((cmd) => !INDEX_SCREEN_COMMANDS.includes(cmd))).toEqual([]);
-  });
-
-  it.each(routed)("%s with an empty payload opens its screen", async (cmd) => {
+// Every command the table marks as opening a screen has a route: the games' declarations do not
+// compile otherwise, so what is left to check is that each really opens one.
+describe("the app's routing table", () => {
+  it.each(SCREEN_COMMANDS)("%s with an empty payload opens its screen", async (cmd) => {
     const { send, navigator } = await renderScreen(<LobbyScreen />);
     send(cmd, {});
     expect(navigator.canPop()).toBe(true);
   });
 
-  // One line per game whose screen is still to be built, so the gap shows in every run.
-  for (const cmd of missing) it.todo(`${cmd} opens its screen`);
-
-  it.each(missing)("%s, whose screen is not built yet, says so in the log and opens nothing", async (cmd) => {
+  it("a screen command the lobby has no route for says so in the log and opens nothing", async () => {
     const logs = captureLogs();
-    const { send, navigator } = await renderScreen(<LobbyScreen />);
-    send(cmd, {});
+    const { send, navigator } = await renderScreen(<LobbyScreen routes={{}} />);
+    send("BUZZER_ARM", {});
     expect(navigator.canPop()).toBe(false);
-    expect(logs.matching("[Lobby]")).toEqual([`[Lobby] Juego sin pantalla: ${cmd}`]);
+    expect(logs.matching("[Lobby]")).toEqual(["[Lobby] Juego sin pantalla: BUZZER_ARM"]);
   });
 });
 
@@ -508,6 +476,51 @@ describe("a phone the room no longer has", () => {
     expect(boxes.map((box) => box.value)).toEqual(["A", "B", "C", "D"]);
     expect((screen.getByRole("textbox", { name: "Tu nombre o apodo" }) as HTMLInputElement).value).toBe("Dani");
     sessionStorage.clear();
+  });
+});
+
+describe("a phone the server cut off", () => {
+  const flush = () =>
+    act(async () => {
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+    });
+
+  it("shows itself out of the room, connects again after a growing wait, and is live again once re-joined", async () => {
+    let answering = true;
+    const { socket, server, advance } = await renderScreen(<LobbyScreen routes={TEST_ROUTES} />, {
+      server: { answerJoin: (request) => (answering ? { event: "join:success", arg: { player: { id: "p_1", name: request.name }, meta: { code: request.code } } } : null) },
+    });
+    await act(() => socket.joinRoom("ABCD", "Ana"));
+    expect(screen.getByText("EN VIVO")).toBeTruthy();
+
+    server.socket!.cutOff();
+    await flush();
+    expect(screen.getByTestId("out-of-room-chip").textContent).toBe("FUERA DE LA SALA");
+    advance(999);
+    await flush();
+    expect(server.joins).toHaveLength(1);
+    advance(1);
+    await flush();
+    expect(server.joins).toHaveLength(2);
+    expect(server.joins[1]).toMatchObject({ code: "ABCD", name: "Ana", playerId: "p_1" });
+    expect(screen.getByText("EN VIVO")).toBeTruthy();
+
+    // Cut off twice before the room lets it back in: the second wait is longer.
+    answering = false;
+    for (const [waitMs, joins] of [
+      [1000, 3],
+      [2000, 4],
+    ] as const) {
+      server.socket!.cutOff();
+      await flush();
+      advance(waitMs - 1);
+      await flush();
+      expect(server.joins).toHaveLength(joins - 1);
+      advance(1);
+      await flush();
+      expect(server.joins).toHaveLength(joins);
+      expect(screen.getByTestId("out-of-room-chip")).toBeTruthy();
+    }
   });
 });
 

@@ -14,7 +14,8 @@ import { DEFAULT_FREEZE_MESSAGE, SCREEN_COMMANDS, type CommandPayload } from "..
 import { CommandName, isCommandName, Team, type Player } from "../models/protocol";
 import { BroadcastOverlay } from "../widgets/broadcast_overlay";
 import { ThemeChip } from "../widgets/theme_chip";
-import { flagModeScreen as defaultFlagModeScreen, GAME_ROUTES, routeCommand, type GameRoutes } from "./game_routes";
+import { flagModeScreen as defaultFlagModeScreen, GAME_ROUTES } from "../games";
+import { routeCommand, type GameRoutes } from "../games/game";
 import { JoinScreen } from "./join_screen";
 import styles from "./lobby_screen.module.css";
 import { Icon } from "../widgets/icons";
@@ -142,7 +143,7 @@ export function LobbyScreen({ routes = GAME_ROUTES, flagModeScreen = defaultFlag
     timers.after(durationMs, () => setFlashColor(null), { key: "flash", label: "lobby flash" });
   };
 
-  useCommand(CommandName.SCREEN_FLASH, _triggerScreenFlash, { tag: LOG_TAG });
+  useCommand(CommandName.SCREEN_FLASH, _triggerScreenFlash, { tag: LOG_TAG, reads: ["color", "durationMs"] });
   useCommand(CommandName.FREEZE_SCREENS, setFreeze, { tag: LOG_TAG });
 
   // Routing looks at every command: the table decides which ones open a screen.

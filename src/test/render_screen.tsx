@@ -71,6 +71,11 @@ export interface ScreenHarness {
   devices: HarnessDevices;
   /** A command as it comes off the socket, due now on the synchronised clock (or `inMs` later). */
   send(cmd: string, payload?: JsonObject, options?: { inMs?: number }): void;
+  /**
+   * Commands that arrive together, all due now: delivered one after another in one task, with no
+   * render between them, as a burst off the network is.
+   */
+  burst(...commands: readonly (readonly [cmd: string, payload?: JsonObject])[]): void;
   /** Moves fake time on, running what falls due. */
   advance(ms: number): void;
   /** Lets pending promises (and React's answers to them) run. */
@@ -165,6 +170,10 @@ export async function renderScreen(screen: ReactNode, options: ScreenHarnessOpti
     devices,
     send: (cmd, payload, { inMs = 0 } = {}) =>
       act(() => socket._receiveHardwareCommand({ cmd, payload, execute_at: clock.getSynchronizedEpochMs() + inMs })),
+    burst: (...commands) =>
+      act(() => {
+        for (const [cmd, payload] of commands) socket._receiveHardwareCommand({ cmd, payload, execute_at: clock.getSynchronizedEpochMs() });
+      }),
     advance: (ms) => act(() => vi.advanceTimersByTime(ms)),
     settle: () => act(async () => {}),
     events: () => [...server.events],
