@@ -36,6 +36,9 @@ const fileSchema = z.object({
       stateCommand: z.unknown().optional(),
       playerStateCommands: z.record(z.string(), z.unknown()).optional(),
       resumeHashes: z.record(z.string(), z.string()).optional(),
+      expelled: z.array(z.string()).optional(),
+      renamed: z.array(z.string()).optional(),
+      show: z.unknown().optional(),
     }),
   ),
 });

@@ -7,6 +7,7 @@ import { LinkTimes, timeHeartbeats } from "./link_times";
 import { LogBudget, logText } from "./log_text";
 import type { LoggedClientEvent, Room, RoomRegistry } from "./rooms";
 import { PLAYER_CONNECTED_MESSAGE } from "./rooms";
+import { watchPhoneStatus } from "./phone_status";
 import { probeAlive, SocketGuard, type BudgetKind } from "./socket_guard";
 import { KeyedBuckets } from "./token_bucket";
 import { clientEventSchema, describeIssues, joinRoomSchema, ntpPingSchema } from "./validate";
@@ -147,7 +148,8 @@ export function registerSocketHandlers({
       return refuseJoin(socket, `player ${logText(claim, 64)} is connected on another socket`, PLAYER_CONNECTED_MESSAGE);
     }
     if (!socket.connected) return;
-    const outcome = room.join({ ...request, playerId: claim }, socket.id, heldBefore);
+    // The room itself gives a player back only with its secret (and refuses an expelled id).
+    const outcome = room.join(request, socket.id, heldBefore);
     if (!outcome.ok) return refuseJoin(socket, outcome.message, outcome.message);
     const { player } = outcome;
     // The socket changes player or room: the one it held before is now away.
@@ -161,9 +163,11 @@ export function registerSocketHandlers({
     state.measureRoundTrip();
     const channel = roomChannel(code);
     void socket.join(channel);
-    // The secret goes to this socket alone, never into a player list or a log line.
+    // A role is secret (a show deals infiltrators): each phone learns its own, never the others'.
+    const players = room.playerList().map(({ role: _role, ...rest }) => (rest.id === player.id ? { ...rest, ...(player.role !== undefined ? { role: player.role } : {}) } : rest));
+    // The resume secret goes to this socket alone, never into a player list or a log line.
     const secret = outcome.resumeSecret !== undefined ? { resumeSecret: outcome.resumeSecret } : {};
-    socket.emit("join:success", { player, meta: room.meta(), players: room.playerList(), teams: room.teams, ...secret });
+    socket.emit("join:success", { player, meta: room.meta(), players, teams: room.teams, ...secret });
     socket.to(channel).emit("room:player_joined", { playerId: player.id, name: player.name });
     console.log(`[server] ${outcome.rejoined ? "Rejoined" : "Joined"} room ${code}: ${player.id} "${logText(player.name)}"`);
     // Back on a new connection, the commands missed meanwhile are lost: the game's current state is not.
@@ -237,6 +241,7 @@ export function registerSocketHandlers({
       held: [],
       joins: Promise.resolve(),
     };
+    watchPhoneStatus(socket, rooms);
     // A recovered socket comes back with its id, rooms and data: its player is here again.
     if (socket.recovered && socket.data.roomCode !== undefined && socket.data.playerId !== undefined) {
       const { roomCode } = socket.data;

@@ -67,7 +67,11 @@ export class BuzzerGame implements RoomGame<"BUZZER_PRESS"> {
   onPlayerEvent(event: PlayerEvent<"BUZZER_PRESS">): void {
     const { room, clock } = this.context;
     const entry = this.current;
-    const reject = (reason: string) => this.context.reject(event.playerId, `[server] Rejected buzzer press from ${logText(event.playerId, 64)}: ${reason}`);
+    const reject = (reason: string) => {
+      const line = `[server] Rejected buzzer press from ${logText(event.playerId, 64)}: ${reason}`;
+      if (this.context.reject) this.context.reject(event.playerId, line);
+      else console.warn(line);
+    };
     if (!entry) return reject(`no round armed in ${room.code}`);
     const { roundId, rawPressTs } = event.payload;
     // A stamp the phone's link and the round's arm time cannot explain (a forged 0, a stamp from
@@ -75,7 +79,7 @@ export class BuzzerGame implements RoomGame<"BUZZER_PRESS"> {
     const doubt = implausibleStamp(
       { clientTs: event.client_ts, receivedAt: event.receivedAt, ...(rawPressTs !== undefined ? { rawTs: rawPressTs } : {}) },
       entry.round.armedAt,
-      this.context.linkOf(event.playerId),
+      this.context.linkOf?.(event.playerId),
     );
     if (doubt !== null) reject(`${doubt}: ordered by its arrival`);
     const outcome = entry.round.press(roundId, {
@@ -91,6 +95,24 @@ export class BuzzerGame implements RoomGame<"BUZZER_PRESS"> {
       entry.cancel();
       entry.cancel = clock.after(entry.windowMs, () => this.decide(entry));
     }
+  }
+
+  /**
+   * Ends the round now (a show closing it): the presses in so far are decided and announced at
+   * once; with none the round is closed to later presses. The verdict, or null.
+   */
+  settle(): BuzzerVerdict | null {
+    const entry = this.current;
+    if (!entry) return null;
+    entry.cancel();
+    if (entry.round.currentStatus === "decided") return entry.round.decided;
+    if (entry.round.snapshot().presses.length === 0) {
+      entry.round.expire();
+      return null;
+    }
+    const verdict = entry.round.decide();
+    if (verdict) this.announce(verdict);
+    return verdict;
   }
 
   state(): ReturnType<BuzzerRound["snapshot"]> | null {

@@ -48,10 +48,10 @@ export interface GameContext {
   readonly room: Room;
   readonly outbox: RoomOutbox;
   readonly clock: RoomClock;
-  /** Writes a line about a player's refused event within that guest's log budget. */
-  reject(playerId: string, line: string): void;
+  /** Writes a line about a player's refused event within that guest's log budget (RoomGames gives it). */
+  readonly reject?: (playerId: string, line: string) => void;
   /** The player's round trip and clock pings as the server measured them, if it has any. */
-  linkOf(playerId: string): LinkView | undefined;
+  readonly linkOf?: (playerId: string) => LinkView | undefined;
 }
 
 /** A host call the game answers, at POST|GET /api/host/rooms/:code/<game name>[/<path>]. */

@@ -22,7 +22,7 @@ export function PravuApp() {
 /** Snacks sit above the open screen's action row (see ScreenSnacks), or at the bottom without one. */
 const SNACK_OFFSET = { bottom: `calc(1.25rem + var(${SNACK_CLEARANCE_VAR}, 0px))` };
 
-export function AppFrame({ navigator, home }: { navigator: ScreenNavigator; home: ReactNode }) {
+export function AppFrame({ navigator, home, start }: { navigator: ScreenNavigator; home: ReactNode; start?: ReactNode }) {
   const mode = useThemeMode();
 
   useLayoutEffect(() => {
@@ -30,7 +30,7 @@ export function AppFrame({ navigator, home }: { navigator: ScreenNavigator; home
   }, [mode]);
 
   // The same element on every theme change, so no screen re-renders because of the frame.
-  const stack = useMemo(() => <NavigatorHost navigator={navigator} home={home} />, [navigator, home]);
+  const stack = useMemo(() => <NavigatorHost navigator={navigator} home={home} start={start} />, [navigator, home, start]);
 
   return (
     <div className="pravu-app">

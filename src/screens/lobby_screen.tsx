@@ -16,7 +16,6 @@ import { BroadcastOverlay } from "../widgets/broadcast_overlay";
 import { ThemeChip } from "../widgets/theme_chip";
 import { flagModeScreen as defaultFlagModeScreen, GAME_ROUTES } from "../games";
 import { routeCommand, type GameRoutes } from "../games/game";
-import { JoinScreen } from "./join_screen";
 import styles from "./lobby_screen.module.css";
 import { Icon } from "../widgets/icons";
 
@@ -214,7 +213,7 @@ export function LobbyScreen({ routes = GAME_ROUTES, flagModeScreen = defaultFlag
             <div className={`pravu-card ${styles.outOfRoomBanner}`} role="alert">
               <p className="pravu-body-medium">{OUT_OF_ROOM_TEXT}</p>
               {/* The join screen finds the code and name in the tab's session and fills them in. */}
-              <button type="button" className="pravu-button" onClick={() => void navigator.replace(<JoinScreen />)}>
+              <button type="button" className="pravu-button" onClick={() => void navigator.replaceWithStart()}>
                 {REJOIN_BUTTON}
               </button>
             </div>

@@ -2,6 +2,7 @@ import { act, render, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { onTestFinished, vi } from "vitest";
 import { ScreenNavigator } from "../app/navigator";
+import { HOME_SCREEN } from "../app/home_screen";
 import { AppFrame } from "../app/pravu_app";
 import { ServicesProvider, type AppServices } from "../app/services";
 import type { JsonObject } from "../core/parse";
@@ -148,7 +149,7 @@ export async function renderScreen(screen: ReactNode, options: ScreenHarnessOpti
   const home = options.over ?? screen;
   const view = render(
     <ServicesProvider services={services}>
-      <AppFrame navigator={navigator} home={home} />
+      <AppFrame navigator={navigator} home={home} start={HOME_SCREEN} />
     </ServicesProvider>,
   );
   if (options.over !== undefined) act(() => void navigator.push(screen));
