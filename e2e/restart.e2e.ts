@@ -135,8 +135,13 @@ test("a server restarted three times during a quiz under three phones: each re-j
       });
       for (const page of pages) await expect(page.getByRole("heading", { name: `Pregunta ${round}` })).toBeVisible();
 
-      // The server dies; every phone answers while it is down.
+      // The server dies; every phone answers once it knows the connection is down (an event sent
+      // before that goes out on the dead connection, and no acknowledgement brings it back).
+      const dropped = pages.map((page) =>
+        page.waitForEvent("console", { predicate: (m) => m.text().includes("Desconectado del servidor"), timeout: 15_000 }),
+      );
       await kill(server.child);
+      await Promise.all(dropped);
       const tappedFrom = Date.now();
       for (const page of pages) await page.getByRole("button", { name: new RegExp(`Sí ${round}`) }).click();
       const tappedTo = Date.now();
