@@ -80,7 +80,9 @@ export default defineConfig({
     // The largest chunk is the face detector's (face-api with TensorFlow.js, about 1.3 MB), which
     // loads only with a smile challenge; every chunk the app starts with is far below this.
     chunkSizeWarningLimit: 1400,
-    sourcemap: true,
+    // Kept beside the build for debugging a release, without the comment that points browsers at
+    // them: the server does not hand them out (server/static_files.ts).
+    sourcemap: "hidden",
     rolldownOptions: {
       output: {
         // Libraries change less often than the app: their own chunks stay cached across updates.
