@@ -1,5 +1,6 @@
 import { useLayoutEffect, useMemo, type ReactNode } from "react";
-import { Toaster } from "sonner";
+import { useObservable } from "./hooks";
+import { snackToaster } from "./snack";
 import { AppTheme, applyTheme } from "../core/theme/app_theme";
 import { useThemeMode } from "../core/theme/use_theme";
 import { HOME_SCREEN } from "./home_screen";
@@ -20,6 +21,8 @@ export function PravuApp() {
  */
 export function AppFrame({ navigator, home }: { navigator: ScreenNavigator; home: ReactNode }) {
   const mode = useThemeMode();
+  // Loaded with the first snack (app/snack.ts).
+  const renderSnackToaster = useObservable(snackToaster);
 
   useLayoutEffect(() => {
     applyTheme(AppTheme.themeFor(mode));
@@ -31,7 +34,7 @@ export function AppFrame({ navigator, home }: { navigator: ScreenNavigator; home
   return (
     <div className="pravu-app">
       {stack}
-      <Toaster theme={mode} position="bottom-center" offset="1.25rem" toastOptions={{ className: "pravu-snack" }} />
+      {renderSnackToaster?.(mode)}
       <div className="pravu-rotate-cover" role="alert">
         <svg className="pravu-rotate-cover__phone" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
           <rect x="6.5" y="2" width="11" height="20" rx="2.5" />

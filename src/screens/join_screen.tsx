@@ -9,13 +9,10 @@ import { I18n, LANGUAGES } from "../core/i18n/app_strings";
 import { readRoomQr } from "../core/join_link";
 import { sessionStore as tabSessionStore } from "../core/session_store";
 import { useThemeMode } from "../core/theme/use_theme";
-import { PermissionRationaleDialog } from "../core/widgets/permission_rationale_dialog";
-import { FALLBACK_PLAYER_NAME, SelfieModal } from "../core/widgets/selfie_modal";
+import { log } from "../core/log";
 import { bytesToBase64 } from "../hardware/camera_vision_service";
 import { CodeBoxes, type CodeBoxesHandle } from "./join_code_boxes";
 import { Confetti } from "../widgets/confetti";
-import { LanguagePickerSheet } from "../widgets/language_picker_sheet";
-import { QrScannerSheet } from "../widgets/qr_scanner_sheet";
 import { ThemeChip } from "../widgets/theme_chip";
 import { PARTY_ROLES, readCodeBoxes, type PartyRole } from "./join_code";
 import { useJoinFlow, type JoinError, type JoinFlowDeps, type PageAddress } from "./join_flow";
@@ -75,6 +72,25 @@ function errorText(error: JoinError): string {
   }
 }
 
+/**
+ * What a guest opens with a tap (the camera explanation, the QR scanner, the selfie modal, the
+ * language picker, and with them the dialog library) loads on that tap, not with the screen.
+ * A failed load (the network gone) is logged and the tap does nothing.
+ */
+const loadPermissionDialog = () => import("../core/widgets/permission_rationale_dialog").then((m) => m.PermissionRationaleDialog);
+const loadQrScannerSheet = () => import("../widgets/qr_scanner_sheet").then((m) => m.QrScannerSheet);
+const loadSelfieModal = () => import("../core/widgets/selfie_modal");
+const loadLanguagePicker = () => import("../widgets/language_picker_sheet").then((m) => m.LanguagePickerSheet);
+
+async function loadOnTap<T>(what: string, load: () => Promise<T>): Promise<T | null> {
+  try {
+    return await load();
+  } catch (error) {
+    log("Join", `No se pudo cargar ${what}`, error);
+    return null;
+  }
+}
+
 export interface JoinScreenProps {
   deps?: Partial<JoinScreenDeps>;
 }
@@ -127,6 +143,9 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
 
   const _onScanTicket = async () => {
     if (flow.busy()) return;
+    const loaded = await loadOnTap("el escáner QR", () => Promise.all([loadPermissionDialog(), loadQrScannerSheet()]));
+    if (loaded === null || !stillOpen()) return;
+    const [PermissionRationaleDialog, QrScannerSheet] = loaded;
     if (!(await PermissionRationaleDialog.show("camera", navigator)) || !stillOpen()) return;
     await navigator.showDialog<string | undefined>(
       (close) => (
@@ -146,6 +165,9 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
 
   const _onSelfie = async () => {
     if (flow.busy()) return;
+    const loaded = await loadOnTap("el selfie", () => Promise.all([loadPermissionDialog(), loadSelfieModal()]));
+    if (loaded === null || !stillOpen()) return;
+    const [PermissionRationaleDialog, { FALLBACK_PLAYER_NAME, SelfieModal }] = loaded;
     if (!(await PermissionRationaleDialog.show("camera", navigator)) || !stillOpen()) return;
     const trimmed = name.trim();
     const result = await SelfieModal.show({
@@ -169,9 +191,11 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
 
   const _onJoin = () => flow.join({ boxes, name, role, avatarUrl, selfieBytes, serverUrl }, setAvatarUrl);
 
-  const _onLanguageChip = () => {
+  const _onLanguageChip = async () => {
     haptics.hapticTap("selection");
-    void navigator.showDialog<undefined>(
+    const LanguagePickerSheet = await loadOnTap("el selector de idioma", loadLanguagePicker);
+    if (LanguagePickerSheet === null || !stillOpen()) return;
+    await navigator.showDialog<undefined>(
       (close) => (
         <LanguagePickerSheet
           onPick={(code) => {
@@ -225,7 +249,7 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
             <span className={styles.onlineTag}>ONLINE</span>
           </span>
           <span className={styles.headerChips}>
-            <button type="button" className="pravu-chip" title={I18n.t("change_language")} onClick={_onLanguageChip}>
+            <button type="button" className="pravu-chip" title={I18n.t("change_language")} onClick={() => void _onLanguageChip()}>
               <span aria-hidden="true">{language.flag}</span>
               <span>{language.code.toUpperCase()}</span>
             </button>

@@ -1,0 +1,15 @@
+import { useEffect } from "react";
+import { Toaster } from "sonner";
+import { toasterMountEffect } from "./snack";
+
+/**
+ * The frame's toaster, in a chunk of its own with the snack library: loaded with the first snack,
+ * which comes after a tap (a selfie, a game), never with the first screen.
+ */
+function SnackToaster({ theme }: { theme: "light" | "dark" }) {
+  // Runs after the toaster's own effects (children first), so it is listening by then.
+  useEffect(toasterMountEffect, []);
+  return <Toaster theme={theme} position="bottom-center" offset="1.25rem" toastOptions={{ className: "pravu-snack" }} />;
+}
+
+export const renderSnackToaster = (theme: "light" | "dark") => <SnackToaster theme={theme} />;
