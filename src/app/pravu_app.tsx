@@ -1,13 +1,14 @@
 import { useLayoutEffect, useMemo, type ReactNode } from "react";
-import { useObservable } from "./hooks";
+import { STRINGS } from "../core/i18n/app_strings";
+import { useI18n, useObservable } from "./hooks";
 import { snackToaster } from "./snack";
 import { AppTheme, applyTheme } from "../core/theme/app_theme";
 import { useThemeMode } from "../core/theme/use_theme";
 import { HOME_SCREEN } from "./home_screen";
 import { NavigatorHost, ScreenNavigator } from "./navigator";
 
-export const ROTATE_TITLE = "Gira el móvil";
-export const ROTATE_TEXT = "PRAVU se juega con el móvil en vertical.";
+export const ROTATE_TITLE = STRINGS.es.rotate_title;
+export const ROTATE_TEXT = STRINGS.es.rotate_text;
 
 /** The root frame of the app, on the shared navigator with the home screen. */
 export function PravuApp() {
@@ -21,12 +22,19 @@ export function PravuApp() {
  */
 export function AppFrame({ navigator, home }: { navigator: ScreenNavigator; home: ReactNode }) {
   const mode = useThemeMode();
+  const i18n = useI18n();
+  const locale = i18n.currentLocale.value;
   // Loaded with the first snack (app/snack.ts).
   const renderSnackToaster = useObservable(snackToaster);
 
   useLayoutEffect(() => {
     applyTheme(AppTheme.themeFor(mode));
   }, [mode]);
+
+  // Screen readers, translation offers and hyphenation follow the language the app shows.
+  useLayoutEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
 
   // The same element on every theme change, so no screen re-renders because of the frame.
   const stack = useMemo(() => <NavigatorHost navigator={navigator} home={home} />, [navigator, home]);
@@ -41,10 +49,10 @@ export function AppFrame({ navigator, home }: { navigator: ScreenNavigator; home
           <path d="M10.5 18.5h3" />
         </svg>
         <p className="pravu-display-medium" style={{ margin: 0 }}>
-          {ROTATE_TITLE}
+          {i18n.t("rotate_title")}
         </p>
         <p className="pravu-body-medium" style={{ margin: 0 }}>
-          {ROTATE_TEXT}
+          {i18n.t("rotate_text")}
         </p>
       </div>
     </div>

@@ -1,5 +1,6 @@
 import { ObservableValue } from "../emitter";
 import { phoneLanguageCode } from "../../platform/locale";
+import { SCREEN_STRINGS } from "./screen_strings";
 
 /** The supported languages, in the order the language picker shows them. Spanish comes first. */
 export const SUPPORTED_LOCALES = ["es", "en", "fr", "de", "pt", "it"] as const;
@@ -23,8 +24,8 @@ export const LANGUAGES: readonly LanguageOption[] = [
   { code: "it", name: "Italiano", flag: "🇮🇹" },
 ];
 
-/** The built-in string table; every language has the same keys. */
-export const STRINGS = {
+/** The general keys of the string table (any screen may use them). */
+const GENERAL_STRINGS = {
   es: {
     app_title: "PRAVU",
     join_room: "Unirse a la Sala",
@@ -187,6 +188,20 @@ export const STRINGS = {
     error_code: "Inserisci il codice completo di 4 lettere",
     error_name: "Inserisci il tuo nome o nickname",
   },
+} as const;
+
+type GeneralKey = keyof (typeof GENERAL_STRINGS)["es"];
+// Every language has every general key: a missing one does not type-check.
+GENERAL_STRINGS satisfies Record<LocaleCode, Record<GeneralKey, string>>;
+
+/** The built-in string table: the general keys and the first screens' texts; every language has the same keys. */
+export const STRINGS = {
+  es: { ...GENERAL_STRINGS.es, ...SCREEN_STRINGS.es },
+  en: { ...GENERAL_STRINGS.en, ...SCREEN_STRINGS.en },
+  fr: { ...GENERAL_STRINGS.fr, ...SCREEN_STRINGS.fr },
+  de: { ...GENERAL_STRINGS.de, ...SCREEN_STRINGS.de },
+  pt: { ...GENERAL_STRINGS.pt, ...SCREEN_STRINGS.pt },
+  it: { ...GENERAL_STRINGS.it, ...SCREEN_STRINGS.it },
 } as const satisfies Record<LocaleCode, Record<string, string>>;
 
 export type StringKey = keyof (typeof STRINGS)["es"];
@@ -242,6 +257,11 @@ export class AppStrings {
     const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = STRINGS;
     const map = lookup(tables, this.currentLocale.value) ?? STRINGS.es;
     return lookup<string>(map, key) ?? lookup<string>(STRINGS.es, key) ?? key;
+  }
+
+  /** `t(key)` with each "{name}" replaced by `values[name]` (a name without a value stays as it is). */
+  text(key: StringKey, values: Readonly<Record<string, string | number>>): string {
+    return this.t(key).replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
   }
 }
 
