@@ -21,14 +21,15 @@ export const SESSION_STORAGE_KEY = "pravu.session";
 
 const TAG = "Session";
 
-const serverUrl = z.string().refine((url) => normalizeServerUrl(url) === url, { message: "no es scheme://host[:port]" });
+const serverUrl = z.string().check(z.refine((url: string) => normalizeServerUrl(url) === url, { message: "no es scheme://host[:port]" }));
+const nonEmpty = z.string().check(z.minLength(1));
 
 const storedSessionSchema = z.object({
-  roomCode: z.string().min(1),
-  playerName: z.string().min(1),
-  avatarUrl: z.string().nullable(),
+  roomCode: nonEmpty,
+  playerName: nonEmpty,
+  avatarUrl: z.nullable(z.string()),
   serverUrl,
-  playerId: z.string().min(1),
+  playerId: nonEmpty,
 });
 
 /** The parts of Storage this module uses. */

@@ -4,7 +4,7 @@
  * it opens a screen from the lobby. The dispatcher, the lobby's routing and the screens all read
  * a payload through this table, so a default or a key's kind is decided once.
  */
-import { integer, isJsonObject, jsonObject, optional, parseWith, real, withDefault, withFreshDefault, z, type JsonObject } from "../core/parse";
+import { integer, isJsonObject, jsonObject, optional, parseWith, real, transformed, withDefault, withFreshDefault, z, type JsonObject, type Schema } from "../core/parse";
 import { CommandName, bountyTargetRecord } from "./protocol";
 
 /**
@@ -14,14 +14,14 @@ import { CommandName, bountyTargetRecord } from "./protocol";
  */
 export type DueWait = "precise" | "plain" | "audio clock";
 
-interface CommandSpec<S extends z.ZodType> {
+interface CommandSpec<S extends Schema> {
   readonly schema: S;
   readonly wait: DueWait;
   /** The lobby opens a screen for this command (once its screen exists). */
   readonly opensScreen: boolean;
 }
 
-function spec<S extends z.ZodType>(schema: S, wait: DueWait, opensScreen = false): CommandSpec<S> {
+function spec<S extends Schema>(schema: S, wait: DueWait, opensScreen = false): CommandSpec<S> {
   return { schema, wait, opensScreen };
 }
 
@@ -95,7 +95,7 @@ export const QUIZ_QUESTION = z.object({
   title: withDefault(text, "Pregunta"),
   category: withDefault(text, "CONCURSO"),
   type: withDefault(text, "TRIVIA"),
-  options: withFreshDefault(z.array(quizOption), () => []).transform((options) =>
+  options: transformed(withFreshDefault(z.array(quizOption), () => []), (options) =>
     options.map((option, index) => ({ ...option, id: option.id ?? `opt_${index}` })),
   ),
   timeLimitSeconds: withDefault(integer, DEFAULT_QUIZ_TIME_LIMIT_SECONDS),
@@ -139,15 +139,16 @@ export const ELIMINATION_STATE_MAP = z.object({
 export type EliminationState = z.output<typeof ELIMINATION_STATE_MAP>;
 
 /** A guest's card in guess who: "standing" or else "isAlive", "flippedRound" or else "eliminatedInRound". */
-const guessWhoPlayer = z
-  .looseObject({
+const guessWhoPlayer = transformed(
+  z.looseObject({
     id: optional(text),
     standing: optional(z.boolean()),
     isAlive: optional(z.boolean()),
     flippedRound: optional(integer),
     eliminatedInRound: optional(integer),
-  })
-  .transform((p) => ({ id: p.id, standing: p.standing ?? p.isAlive ?? true, flippedRound: p.flippedRound ?? p.eliminatedInRound }));
+  }),
+  (p) => ({ id: p.id, standing: p.standing ?? p.isAlive ?? true, flippedRound: p.flippedRound ?? p.eliminatedInRound }),
+);
 
 /** The "state" of "GUESS_WHO_STATE". */
 export const GUESS_WHO_STATE_MAP = z.object({
@@ -168,13 +169,13 @@ export type GuessWhoState = z.output<typeof GUESS_WHO_STATE_MAP>;
 const tinderCandidate = z.looseObject({
   id: withDefault(text, ""),
   name: withDefault(text, DEFAULT_GUEST_NAME),
-  avatarUrl: optional(text).transform((url) => url || undefined),
+  avatarUrl: transformed(optional(text), (url) => url || undefined),
 });
 export type TinderCandidate = z.output<typeof tinderCandidate>;
 
 const bingoCard = z.looseObject({
   cardId: withDefault(text, DEFAULT_BINGO_CARD_ID),
-  rows: optional(z.array(z.array(integer.nullable()))),
+  rows: optional(z.array(z.array(z.nullable(integer)))),
 });
 
 export const DEFAULT_LOT_ID = "lot_default";
@@ -188,8 +189,8 @@ export const DEFAULT_NASH_RESULT_TITLE = "Resultados";
 export const DEFAULT_SHUBIK_BIDDER_NAME = "Nadie";
 
 /** One lot of the auction, as a lot command (or a bid update that opens the screen) describes it. */
-const auctionLot = z
-  .object({
+const auctionLot = transformed(
+  z.object({
     lotId: withDefault(z.string(), DEFAULT_LOT_ID),
     title: withDefault(z.string(), DEFAULT_LOT_TITLE),
     description: optional(z.string()),
@@ -201,11 +202,15 @@ const auctionLot = z
     highestBidderId: optional(z.string()),
     highestBidderName: optional(z.string()),
     isOpen: withDefault(z.boolean(), true),
-  })
-  .transform(({ currentBid, startingPrice, ...lot }) => ({ ...lot, currentBid: currentBid ?? startingPrice ?? DEFAULT_LOT_PRICE }));
+  }),
+  ({ currentBid, startingPrice, ...lot }) => ({ ...lot, currentBid: currentBid ?? startingPrice ?? DEFAULT_LOT_PRICE }),
+);
 
 /** The lot sits under "lot" when that key holds a map, otherwise the payload itself is the lot. */
-const auctionLotPayload = z.preprocess((payload) => (isJsonObject(payload) && isJsonObject(payload["lot"]) ? payload["lot"] : payload), auctionLot);
+const auctionLotPayload = z.pipe(
+  z.transform((payload: unknown) => (isJsonObject(payload) && isJsonObject(payload["lot"]) ? payload["lot"] : payload)),
+  auctionLot,
+);
 
 /** The figures of the dollar auction ("SHUBIK"), the only sub-game whose control reads them. */
 const nashOptions = z.object({
@@ -318,8 +323,8 @@ export const COMMANDS = {
   ),
   [CommandName.GUESS_WHO_STATE]: spec(z.looseObject({ state: optional(jsonObject) }), "plain", true),
   [CommandName.GUESS_WHO_QUESTION]: spec(
-    z
-      .looseObject({
+    transformed(
+      z.looseObject({
         questionId: withDefault(text, ""),
         text: optional(text),
         question: optional(text),
@@ -328,20 +333,21 @@ export const COMMANDS = {
         aliveCount: optional(integer),
         totalCount: optional(integer),
         totalPlayers: optional(integer),
-      })
-      .transform((p) => ({
+      }),
+      (p) => ({
         questionId: p.questionId,
         text: p.text ?? p.question ?? "",
         round: p.round,
         standingCount: p.standingCount ?? p.aliveCount,
         totalCount: p.totalCount ?? p.totalPlayers,
-      })),
+      }),
+    ),
     "plain",
     true,
   ),
   [CommandName.GUESS_WHO_ROUND_RESULT]: spec(
-    z
-      .looseObject({
+    transformed(
+      z.looseObject({
         round: optional(integer),
         standingCount: optional(integer),
         remainingCount: optional(integer),
@@ -349,14 +355,15 @@ export const COMMANDS = {
         flippedPlayerIds: optional(z.array(z.union([text, z.number()]))),
         winner: optional(winnerRef),
         allEliminatedWarn: flag,
-      })
-      .transform((p) => ({
+      }),
+      (p) => ({
         round: p.round,
         standingCount: p.standingCount ?? p.remainingCount,
         flippedIds: (p.eliminatedPlayerIds ?? p.flippedPlayerIds ?? []).map(String),
         winner: p.winner,
         allEliminatedWarn: p.allEliminatedWarn,
-      })),
+      }),
+    ),
     "plain",
   ),
   [CommandName.TINDER_STATE]: spec(
@@ -367,7 +374,7 @@ export const COMMANDS = {
   [CommandName.TINDER_MATCH]: spec(
     z.looseObject({
       partnerName: withDefault(text, DEFAULT_GUEST_NAME),
-      partnerAvatarUrl: optional(text).transform((url) => url || undefined),
+      partnerAvatarUrl: transformed(optional(text), (url) => url || undefined),
     }),
     "plain",
     true,
@@ -436,7 +443,7 @@ export const COMMANDS = {
     "plain",
     true,
   ),
-} as const satisfies Record<CommandName, CommandSpec<z.ZodType>>;
+} as const satisfies Record<CommandName, CommandSpec<Schema>>;
 
 /**
  * The part of "SHOW_ROLE" the secret role screen shows. The table's own entry leaves `role`

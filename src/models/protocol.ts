@@ -3,7 +3,7 @@
  * the payloads of the individual games. Every reader takes untrusted JSON: absent and null take
  * the default, a value of the wrong kind fails the whole read with a ParseError.
  */
-import { integer, jsonObject, optional, parseWith, real, withDefault, z, type JsonObject } from "../core/parse";
+import { integer, jsonObject, optional, parseWith, real, transformed, withDefault, z, type JsonObject } from "../core/parse";
 
 // ---------------------------------------------------------------------------------------------
 // Index of command names and player event types
@@ -287,7 +287,8 @@ export class BountyTarget {
 }
 
 /** The schema of a `BountyTarget` object, giving the record (for the command table). */
-export const bountyTargetRecord = bountyTargetSchema.transform(
+export const bountyTargetRecord = transformed(
+  bountyTargetSchema,
   (d) => new BountyTarget(d.avatarUrl, d.targetName, d.blurSigma, d.zoomFactor, d.mode, d.currentPoints),
 );
 
