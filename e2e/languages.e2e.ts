@@ -1,10 +1,15 @@
 import { devices, type Browser, type Page } from "@playwright/test";
-import { STRINGS, type LocaleCode, type StringKey } from "../src/core/i18n/app_strings";
+import { stringTableOf, SUPPORTED_LOCALES, type LocaleCode, type StringKey } from "../src/core/i18n/app_strings";
 import { expect, test, type HostApi } from "./support";
 
 /** The join screen's and the lobby's texts that every phone shows. */
 const JOIN_KEYS: StringKey[] = ["join_live_pill", "join_tagline", "join_scan_title", "join_scan_line", "join_code_divider", "join_profile_line", "join_roles_label", "join_button", "join_showcase_button"];
 const LOBBY_KEYS: StringKey[] = ["lobby_live", "lobby_no_team", "lobby_score_title", "lobby_waiting", "lobby_my_qr", "lobby_flag_mode"];
+
+let STRINGS: Record<LocaleCode, Readonly<Record<StringKey, string>>>;
+test.beforeAll(async () => {
+  STRINGS = Object.fromEntries(await Promise.all(SUPPORTED_LOCALES.map(async (code) => [code, await stringTableOf(code)] as const))) as typeof STRINGS;
+});
 
 async function openPhoneIn(browser: Browser, baseURL: string, locale: string): Promise<Page> {
   const context = await browser.newContext({ ...devices["Pixel 7"], baseURL, locale });

@@ -38,10 +38,12 @@ export function useStillOpen(): () => boolean {
 }
 
 /**
- * The app's string table, with the component re-rendered whenever the language changes:
+ * The app's string table, with the component re-rendered whenever the language changes or its
+ * table arrives:
  * `const i18n = useI18n(); … i18n.t("join_button")`.
  */
 export function useI18n(): AppStrings {
   useObservable(I18n.currentLocale);
+  useObservable(I18n.loadedTables);
   return I18n;
 }

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, type ReactNode } from "react";
-import { STRINGS } from "../core/i18n/app_strings";
+import { SPANISH } from "../core/i18n/app_strings";
 import { useI18n, useObservable } from "./hooks";
 import { snackToaster } from "./snack";
 import { AppTheme, applyTheme } from "../core/theme/app_theme";
@@ -7,8 +7,8 @@ import { useThemeMode } from "../core/theme/use_theme";
 import { HOME_SCREEN } from "./home_screen";
 import { NavigatorHost, ScreenNavigator } from "./navigator";
 
-export const ROTATE_TITLE = STRINGS.es.rotate_title;
-export const ROTATE_TEXT = STRINGS.es.rotate_text;
+export const ROTATE_TITLE = SPANISH.rotate_title;
+export const ROTATE_TEXT = SPANISH.rotate_text;
 
 /** The root frame of the app, on the shared navigator with the home screen. */
 export function PravuApp() {

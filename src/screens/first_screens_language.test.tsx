@@ -1,12 +1,17 @@
 import { fireEvent, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
-import { I18n, STRINGS, SUPPORTED_LOCALES, type LocaleCode, type StringKey } from "../core/i18n/app_strings";
+import { beforeAll, describe, expect, it } from "vitest";
+import { AppStrings, I18n, stringTableOf, SUPPORTED_LOCALES, type LocaleCode, type StringKey } from "../core/i18n/app_strings";
 import { SCREEN_STRINGS_ES } from "../core/i18n/screen_strings";
 import { PermissionRationaleDialog } from "../core/widgets/permission_rationale_dialog";
 import { DEFAULT_FREEZE_MESSAGE } from "../models/commands";
 import { renderScreen } from "../test/render_screen";
 import { JoinScreen } from "./join_screen";
 import { LobbyScreen } from "./lobby_screen";
+
+let STRINGS: Record<LocaleCode, Readonly<Record<StringKey, string>>>;
+beforeAll(async () => {
+  STRINGS = Object.fromEntries(await Promise.all(SUPPORTED_LOCALES.map(async (code) => [code, await stringTableOf(code)] as const))) as typeof STRINGS;
+});
 
 /** Every text node and every text a screen reader or tooltip takes from the page, one by one. */
 function shownTexts(): Set<string> {
@@ -89,12 +94,14 @@ function expectLanguage(code: LocaleCode, keys: StringKey[], extra: string[] = [
 describe.each(SUPPORTED_LOCALES)("the first screens in %s", (code) => {
   it("the join screen, its labels and the rotate cover", async () => {
     I18n.setLocale(code);
+    await I18n.ready();
     await renderScreen(<JoinScreen />, { realTimers: true, connect: false });
     expectLanguage(code, JOIN_KEYS, [1, 2, 3, 4].map((n) => I18n.text("join_code_box_label", { n })));
   });
 
   it("the lobby, the freeze cover's default message and the personal QR dialog", async () => {
     I18n.setLocale(code);
+    await I18n.ready();
     const { send } = await renderScreen(<LobbyScreen />, { realTimers: true });
     fireEvent.click(screen.getByRole("button", { name: STRINGS[code].lobby_my_qr }));
     await screen.findByRole("dialog", { name: STRINGS[code].qr_personal_title });
@@ -105,6 +112,7 @@ describe.each(SUPPORTED_LOCALES)("the first screens in %s", (code) => {
 
   it.each(["camera", "microphone"] as const)("the %s explanation", async (type) => {
     I18n.setLocale(code);
+    await I18n.ready();
     const { navigator } = await renderScreen(<p>home</p>, { realTimers: true, connect: false });
     void PermissionRationaleDialog.show(type, navigator);
     await screen.findByRole("dialog", { name: STRINGS[code][`permission_${type}_title`] });
@@ -122,6 +130,18 @@ describe("the string table", () => {
         expect([code, key, placeholders(STRINGS[code][key])]).toEqual([code, key, placeholders(STRINGS.es[key])]);
       }
     }
+  });
+
+  it("a language's first-screen texts show in Spanish until its table is in, then in the language", async () => {
+    const strings = new AppStrings(() => "fr");
+    expect(strings.t("join_button")).toBe(STRINGS.es.join_button);
+    expect(strings.t("error_code")).toBe(STRINGS.fr.error_code);
+    const heard: number[] = [];
+    const stop = strings.loadedTables.subscribe((n) => heard.push(n));
+    await strings.ready();
+    stop();
+    expect(heard).toHaveLength(1);
+    expect(strings.t("join_button")).toBe(STRINGS.fr.join_button);
   });
 
   it("fills values in, leaves unknown ones, and the default freeze message is the lobby's", () => {

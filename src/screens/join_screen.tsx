@@ -5,7 +5,7 @@ import { useServices, type AppServices } from "../app/services";
 import { showSnack } from "../app/snack";
 import { useTimers } from "../app/use_timers";
 import { configuredServerBaseUrl, resolveMediaUrl } from "../core/config";
-import { I18n, LANGUAGES, STRINGS, type StringKey } from "../core/i18n/app_strings";
+import { I18n, LANGUAGES, SPANISH, type StringKey } from "../core/i18n/app_strings";
 import { readRoomQr } from "../core/join_link";
 import { sessionStore as tabSessionStore } from "../core/session_store";
 import { useThemeMode } from "../core/theme/use_theme";
@@ -23,14 +23,14 @@ import { BoardIcon, CameraIcon, CheckIcon, FaceIcon, QrIcon } from "../widgets/i
 export type { PageAddress } from "./join_flow";
 
 // The screen's texts come from the string table in the guest's language; these are the Spanish ones.
-export const JOIN_FAILED_TEXT = STRINGS.es.join_failed;
-export const SELFIE_READY_TEXT = STRINGS.es.join_selfie_ready;
+export const JOIN_FAILED_TEXT = SPANISH.join_failed;
+export const SELFIE_READY_TEXT = SPANISH.join_selfie_ready;
 export const SELFIE_READY_MS = 4_000;
-export const SCAN_TITLE = STRINGS.es.join_scan_title;
-export const JOIN_BUTTON_TEXT = STRINGS.es.join_button;
-export const SHOWCASE_BUTTON_TEXT = STRINGS.es.join_showcase_button;
-export const NAME_HINT = STRINGS.es.join_name_hint;
-export const NAME_HEADING = STRINGS.es.join_name_heading;
+export const SCAN_TITLE = SPANISH.join_scan_title;
+export const JOIN_BUTTON_TEXT = SPANISH.join_button;
+export const SHOWCASE_BUTTON_TEXT = SPANISH.join_showcase_button;
+export const NAME_HINT = SPANISH.join_name_hint;
+export const NAME_HEADING = SPANISH.join_name_heading;
 /** The server takes the name with the role after it; this leaves room for the longest role. */
 export const NAME_MAX_CHARS = 64;
 

@@ -7,7 +7,7 @@ import { useCommand } from "../app/use_command";
 import { useHardwareCommands } from "../app/use_hardware_commands";
 import { useTimers } from "../app/use_timers";
 import { argbToCss, MeaningColors, parseHexColor, textColorOn, type Argb } from "../core/color";
-import { I18n, STRINGS } from "../core/i18n/app_strings";
+import { I18n, SPANISH } from "../core/i18n/app_strings";
 import { log } from "../core/log";
 import { ParseError } from "../core/parse";
 import { useThemeMode } from "../core/theme/use_theme";
@@ -24,22 +24,22 @@ const LOG_TAG = "Lobby";
 
 export const DEFAULT_ROOM_CODE = "KT7M";
 // The lobby's texts come from the string table in the guest's language; these are the Spanish ones.
-export const GUEST_NAME = STRINGS.es.lobby_guest_name;
+export const GUEST_NAME = SPANISH.lobby_guest_name;
 export const GUEST_INITIAL = "X";
 export const GUEST_SCORE = 450;
-export const NO_TEAM_LABEL = STRINGS.es.lobby_no_team;
-export const LIVE_LABEL = STRINGS.es.lobby_live;
-export const OUT_OF_ROOM_LABEL = STRINGS.es.lobby_out_of_room;
-export const OUT_OF_ROOM_TEXT = STRINGS.es.lobby_out_of_room_text;
-export const REJOIN_BUTTON = STRINGS.es.lobby_rejoin;
-export const SCORE_TITLE = STRINGS.es.lobby_score_title;
-export const WAITING_TEXT = STRINGS.es.lobby_waiting;
-export const MY_QR_LABEL = STRINGS.es.lobby_my_qr;
-export const FLAG_MODE_LABEL = STRINGS.es.lobby_flag_mode;
-export const FREEZE_EXPLANATION = STRINGS.es.lobby_freeze_explanation;
+export const NO_TEAM_LABEL = SPANISH.lobby_no_team;
+export const LIVE_LABEL = SPANISH.lobby_live;
+export const OUT_OF_ROOM_LABEL = SPANISH.lobby_out_of_room;
+export const OUT_OF_ROOM_TEXT = SPANISH.lobby_out_of_room_text;
+export const REJOIN_BUTTON = SPANISH.lobby_rejoin;
+export const SCORE_TITLE = SPANISH.lobby_score_title;
+export const WAITING_TEXT = SPANISH.lobby_waiting;
+export const MY_QR_LABEL = SPANISH.lobby_my_qr;
+export const FLAG_MODE_LABEL = SPANISH.lobby_flag_mode;
+export const FREEZE_EXPLANATION = SPANISH.lobby_freeze_explanation;
 export const QR_DIALOG_TITLE = PERSONAL_QR_TITLE;
 export const QR_DIALOG_NAME_FALLBACK = PERSONAL_QR_NAME_FALLBACK;
-export const QR_DIALOG_HINT = STRINGS.es.qr_personal_hint;
+export const QR_DIALOG_HINT = SPANISH.qr_personal_hint;
 export const QR_DIALOG_CLOSE = PERSONAL_QR_CLOSE;
 
 /** A change of colour while a flash shows fades over this long. */

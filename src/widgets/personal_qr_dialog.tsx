@@ -1,14 +1,14 @@
 import { useI18n } from "../app/hooks";
-import { STRINGS } from "../core/i18n/app_strings";
+import { SPANISH } from "../core/i18n/app_strings";
 import { CenteredDialog } from "./centered_dialog";
 import styles from "./personal_qr_dialog.module.css";
 import { QrCode } from "./qr_code";
 
 // The dialog's texts come from the string table in the guest's language; these are the Spanish ones.
-export const PERSONAL_QR_TITLE = STRINGS.es.qr_personal_title;
-export const PERSONAL_QR_CLOSE = STRINGS.es.qr_personal_close;
+export const PERSONAL_QR_TITLE = SPANISH.qr_personal_title;
+export const PERSONAL_QR_CLOSE = SPANISH.qr_personal_close;
 /** Shown when the phone does not know the player's name yet. */
-export const PERSONAL_QR_NAME_FALLBACK = STRINGS.es.qr_player_fallback;
+export const PERSONAL_QR_NAME_FALLBACK = SPANISH.qr_player_fallback;
 
 export interface PersonalQrDialogProps {
   /** The text of the code: the player's personal QR payload. */

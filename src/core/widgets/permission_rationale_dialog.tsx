@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { useI18n } from "../../app/hooks";
 import { ScreenNavigator } from "../../app/navigator";
-import { STRINGS, type StringKey } from "../i18n/app_strings";
+import { SPANISH, type StringKey } from "../i18n/app_strings";
 import { CenteredDialog } from "../../widgets/centered_dialog";
 import styles from "./permission_rationale_dialog.module.css";
 import { Icon } from "../../widgets/icons";
@@ -18,9 +18,9 @@ export type PermissionType = (typeof PermissionType)[keyof typeof PermissionType
 export const PERMISSION_TYPES: readonly PermissionType[] = ["location", "bluetooth", "camera", "microphone"];
 
 // The dialog's texts come from the string table in the guest's language; these are the Spanish ones.
-export const DISCLOSURE_LABEL = STRINGS.es.permission_disclosure;
-export const ACCEPT_LABEL = STRINGS.es.permission_accept;
-export const DECLINE_LABEL = STRINGS.es.permission_decline;
+export const DISCLOSURE_LABEL = SPANISH.permission_disclosure;
+export const ACCEPT_LABEL = SPANISH.permission_accept;
+export const DECLINE_LABEL = SPANISH.permission_decline;
 
 const TEXT_KEYS: Readonly<Record<PermissionType, { title: StringKey; body: StringKey }>> = {
   location: { title: "permission_location_title", body: "permission_location_body" },
@@ -30,10 +30,10 @@ const TEXT_KEYS: Readonly<Record<PermissionType, { title: StringKey; body: Strin
 };
 
 export const PERMISSION_TEXTS: Readonly<Record<PermissionType, { title: string; body: string }>> = {
-  location: { title: STRINGS.es.permission_location_title, body: STRINGS.es.permission_location_body },
-  bluetooth: { title: STRINGS.es.permission_bluetooth_title, body: STRINGS.es.permission_bluetooth_body },
-  camera: { title: STRINGS.es.permission_camera_title, body: STRINGS.es.permission_camera_body },
-  microphone: { title: STRINGS.es.permission_microphone_title, body: STRINGS.es.permission_microphone_body },
+  location: { title: SPANISH.permission_location_title, body: SPANISH.permission_location_body },
+  bluetooth: { title: SPANISH.permission_bluetooth_title, body: SPANISH.permission_bluetooth_body },
+  camera: { title: SPANISH.permission_camera_title, body: SPANISH.permission_camera_body },
+  microphone: { title: SPANISH.permission_microphone_title, body: SPANISH.permission_microphone_body },
 };
 
 const svg = (children: ReactNode) => <Icon size="100%">{children}</Icon>;
