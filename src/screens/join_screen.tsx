@@ -18,7 +18,7 @@ import { PARTY_ROLES, readCodeBoxes, type PartyRole } from "./join_code";
 import { useJoinFlow, type JoinError, type JoinFlowDeps, type PageAddress } from "./join_flow";
 import styles from "./join_screen.module.css";
 import { ShowcasePlaceholderScreen } from "./showcase_placeholder_screen";
-import { BoardIcon, CameraIcon, CheckIcon, FaceIcon, QrIcon } from "../widgets/icons";
+import { BoardIcon, CameraIcon, CheckIcon, FaceIcon, QrIcon } from "../widgets/first_screen_icons";
 
 export type { PageAddress } from "./join_flow";
 
