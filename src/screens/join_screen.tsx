@@ -366,30 +366,32 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
           </div>
         </section>
 
-        {flow.error !== null && (
-          <p className={styles.errorBox} role="alert" data-testid="join-error">
-            {errorText(flow.error)}
-          </p>
-        )}
-
-        <button
-          type="button"
-          className={`pravu-button pravu-button--block pravu-glow-primary ${styles.joinButton}`}
-          aria-label={i18n.t("join_button")}
-          aria-busy={flow.joining}
-          disabled={flow.joining}
-          onClick={() => void _onJoin()}
-        >
-          {flow.joining ? (
-            <span className={styles.spinner} data-testid="join-spinner" />
-          ) : (
-            <>
-              <span aria-hidden="true">✨</span>
-              <span>{i18n.t("join_button")}</span>
-              <span aria-hidden="true">🎊</span>
-            </>
+        <div className={styles.joinDock}>
+          {flow.error !== null && (
+            <p className={styles.errorBox} role="alert" data-testid="join-error">
+              {errorText(flow.error)}
+            </p>
           )}
-        </button>
+
+          <button
+            type="button"
+            className={`pravu-button pravu-button--block pravu-glow-primary ${styles.joinButton}`}
+            aria-label={i18n.t("join_button")}
+            aria-busy={flow.joining}
+            disabled={flow.joining}
+            onClick={() => void _onJoin()}
+          >
+            {flow.joining ? (
+              <span className={styles.spinner} data-testid="join-spinner" />
+            ) : (
+              <>
+                <span aria-hidden="true">✨</span>
+                <span>{i18n.t("join_button")}</span>
+                <span aria-hidden="true">🎊</span>
+              </>
+            )}
+          </button>
+        </div>
 
         <button
           type="button"
