@@ -31,29 +31,47 @@ const deviceEventListeners = ["devicemotion", "deviceorientation"].map((event) =
   message: deviceMessage,
 }));
 
-// Imports point down the layers: screens → widgets → app → services and hardware → models →
-// core → platform. A lower layer never reaches up, so each can be tested without the ones above.
+// Imports point down the layers: screens → games → widgets → app → services and hardware → models
+// → core → platform. A lower layer never reaches up, so each can be tested without the ones above.
 const LAYERS_ABOVE = {
-  platform: ["app", "screens", "widgets", "services", "hardware", "models"],
-  core: ["app", "screens", "widgets", "services", "hardware", "models"],
+  platform: ["app", "screens", "games", "widgets", "services", "hardware", "models"],
+  core: ["app", "screens", "games", "widgets", "services", "hardware", "models"],
+  // The models read the games' protocols (below), and nothing else of the games.
   models: ["app", "screens", "widgets", "services", "hardware"],
-  services: ["app", "screens", "widgets"],
-  hardware: ["app", "screens", "widgets"],
-  app: ["screens", "widgets"],
-  widgets: ["screens"],
+  services: ["app", "screens", "games", "widgets"],
+  hardware: ["app", "screens", "games", "widgets"],
+  app: ["screens", "games", "widgets"],
+  widgets: ["screens", "games"],
+  games: ["screens"],
 };
 const layerPatterns = (above) => [
   { regex: `(^|/)(${above.join("|")})/`, message: "Imports point down the layers (see docs/architecture.md)." },
 ];
 const reactPatterns = [{ group: ["react", "react-dom", "react/*"], message: "Models hold no UI." }];
+// A game's protocol (src/games/<game>/protocol.ts, and their list) is part of the models: the
+// command and player-event tables are built from it and the local server reads it. It imports
+// only core, models and other protocols.
+const GAME_PROTOCOL_FILES = ["src/games/protocols.ts", "src/games/*/protocol.ts"];
+const protocolPatterns = [
+  {
+    regex: "^(?=\\.)(?!.*(^|/)(core|models)/)(?!\\.\\.?/([a-z_]+/)?protocols?$)",
+    message: "A game's protocol imports only core, models and protocols: the server reads it.",
+  },
+];
+const modelPatterns = [
+  { regex: "(^|/)games/(?!protocols$)(?![a-z_]+/protocol$)", message: "The models read only the games' protocols." },
+];
 // Where the app's layout puts a file above its layer: the composition root names the first screen,
 // and the permission dialog and selfie modal live under core/widgets/ as the system's layout says.
 const LAYER_EXCEPTIONS = ["src/app/home_screen.tsx", "src/core/widgets/**"];
 const layerConfigs = Object.entries(LAYERS_ABOVE).map(([layer, above]) => ({
   files: [`src/${layer}/**/*.{ts,tsx}`],
-  ignores: ["src/**/*.test.{ts,tsx}", ...LAYER_EXCEPTIONS],
+  ignores: ["src/**/*.test.{ts,tsx}", ...LAYER_EXCEPTIONS, ...(layer === "games" ? GAME_PROTOCOL_FILES : [])],
   rules: {
-    "no-restricted-imports": ["error", { patterns: [...layerPatterns(above), ...(layer === "models" ? reactPatterns : [])] }],
+    "no-restricted-imports": [
+      "error",
+      { patterns: [...layerPatterns(above), ...(layer === "models" ? [...reactPatterns, ...modelPatterns] : [])] },
+    ],
   },
 }));
 
@@ -78,7 +96,11 @@ export default tseslint.config(
   },
   ...layerConfigs,
   {
-    files: ["src/models/**/*.ts"],
+    files: GAME_PROTOCOL_FILES,
+    rules: { "no-restricted-imports": ["error", { patterns: [...protocolPatterns, ...reactPatterns] }] },
+  },
+  {
+    files: ["src/models/**/*.ts", ...GAME_PROTOCOL_FILES],
     rules: { "no-restricted-globals": ["error", "window", "document", ...deviceGlobals] },
   },
   {

@@ -14,10 +14,10 @@
  * Run: npx vite build && npx tsx bench/lobby_load.bench.ts [--static DIR]
  */
 import { chromium, devices, type CDPSession, type Page } from "@playwright/test";
-import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { HostApi } from "../e2e/host_api";
 import { startGameServer } from "../server/game_server";
+import { SCREEN_COMMANDS } from "../src/models/commands";
 import { fmt, sleep, until } from "./figures";
 
 const args = process.argv.slice(2);
@@ -39,16 +39,8 @@ const BURST_COMMANDS = [
   { cmd: "TEAMS_UPDATE", payload: { teams: TEAMS } },
   { cmd: "BUZZER_ARM", payload: { roundId: "r1" } },
 ];
-/**
- * Every command that opens a screen from the lobby, read from the lobby's routing table itself
- * (a .tsx file with the screens, which Node does not load): a screen added later is cycled too.
- */
-const ROUTED_COMMANDS = [
-  ...readFileSync(fileURLToPath(new URL("../src/screens/game_routes.tsx", import.meta.url)), "utf8")
-    .split("export const GAME_ROUTES")[1]!
-    .split("\n};")[0]!
-    .matchAll(/^ {2}([A-Z_]+): \{/gm),
-].map((match) => match[1]!);
+/** Every command that opens a screen from the lobby, from the command table: a screen added later is cycled too. */
+const ROUTED_COMMANDS: readonly string[] = SCREEN_COMMANDS;
 /** Payloads for the commands whose screen needs more than the defaults. */
 const PAYLOADS: Record<string, Record<string, unknown>> = {
   STEALTH_MODE: { enabled: true },

@@ -1,3 +1,5 @@
+import { SCREEN_COMMANDS } from "../src/models/commands";
+import type { CommandTarget } from "./delivery";
 import type { Room } from "./rooms";
 
 /**
@@ -11,29 +13,8 @@ export const DEVICE_EFFECT_COMMANDS: ReadonlySet<string> = new Set(["PLAY_SFX", 
 /** An effect whose instant passed longer ago than this is not replayed to a returning phone. */
 export const STALE_EFFECT_MS = 1000;
 
-/** Commands that open a game's screen: the latest one is what that screen shows. */
-export const STATE_COMMANDS: ReadonlySet<string> = new Set([
-  "AUCTION_NEW_BID",
-  "AUCTION_START_LOT",
-  "BINGO_BALL",
-  "BINGO_INIT",
-  "BUZZER_ARM",
-  "ELIMINATION_STATE",
-  "GUESS_WHO_QUESTION",
-  "GUESS_WHO_STATE",
-  "GYMKHANA_STATE",
-  "NASH_ROUND_RESULT",
-  "NASH_STATE",
-  "QUIZ_START_QUESTION",
-  "SHOW_ROLE",
-  "SHOW_TARGET_AVATAR",
-  "SORT_ROULETTE_TICK",
-  "SORT_ROULETTE_WINNER",
-  "STATUES_START",
-  "STEALTH_MODE",
-  "TINDER_MATCH",
-  "TINDER_STATE",
-]);
+/** Commands that open a game's screen (as the app's command table marks them): the latest one is what that screen shows. */
+export const STATE_COMMANDS: ReadonlySet<string> = new Set(SCREEN_COMMANDS);
 
 interface CommandShape {
   cmd: string;
@@ -60,16 +41,22 @@ function textOf(payload: unknown, key: string): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
-/** Records what a command sent to the room (or to one player) changes in the server's own state. */
-export function applySentCommand(room: Room, value: unknown, playerId?: string): void {
+/** Records what a command sent to the room (or some of its players) changes in the server's own state. */
+export function applySentCommand(room: Room, value: unknown, target: CommandTarget = {}): void {
   const command = asCommand(value);
   if (!command) return;
-  if (STATE_COMMANDS.has(command.cmd)) room.rememberStateCommand(value, playerId);
+  const { playerId, exceptPlayerId } = target;
+  // Everyone but one player is each of the others: what it holds is theirs, not the room's.
+  const players = exceptPlayerId === undefined ? undefined : room.playerList().map((p) => p.id).filter((id) => id !== exceptPlayerId);
+  if (STATE_COMMANDS.has(command.cmd)) {
+    if (players) for (const id of players) room.rememberStateCommand(value, id);
+    else room.rememberStateCommand(value, playerId);
+  }
   if (command.cmd === "SHOW_ROLE") {
     const teamId = textOf(command.payload, "team");
     const role = textOf(command.payload, "role");
     if (teamId === undefined && role === undefined) return;
-    const targets = playerId === undefined ? room.playerList().map((p) => p.id) : [playerId];
+    const targets = players ?? (playerId === undefined ? room.playerList().map((p) => p.id) : [playerId]);
     for (const id of targets) room.updatePlayer(id, { teamId, role });
   }
 }

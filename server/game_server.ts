@@ -8,10 +8,9 @@ import path from "node:path";
 import express from "express";
 import { Server } from "socket.io";
 import { isStaleEffect } from "./command_effects";
-import type { GameIo } from "./delivery";
-import { auctionListener } from "./games/auction_api";
-import { BuzzerGame } from "./games/buzzer";
-import { GymkhanaGame } from "./games/gymkhana";
+import { Delivery, type GameIo } from "./delivery";
+import { SERVER_GAMES } from "./games";
+import { RoomGames } from "./games/room_games";
 import { hostApiRouter } from "./host_api";
 import { hostConsoleRouter } from "./host_console";
 import { fail, jsonErrorHandler } from "./http_util";
@@ -135,19 +134,10 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   });
   skipStaleEffectsOnRecovery(io);
   const inbound = new InboundLog();
-  const buzzer = new BuzzerGame(io);
-  const gymkhana = new GymkhanaGame(io);
-  registerSocketHandlers({
-    io,
-    rooms,
-    inbound,
-    limits,
-    listeners: [
-      (room, event) => buzzer.onClientEvent(room, event),
-      (room, event) => gymkhana.onClientEvent(room, event),
-      auctionListener(io),
-    ],
-  });
+  // Every command out passes the delivery, which tells the room's games of it; the games send through it.
+  const games: RoomGames = new RoomGames(SERVER_GAMES, () => delivery);
+  const delivery = new Delivery(io, (room, command, target) => games.commandSent(room, command, target));
+  registerSocketHandlers({ io, rooms, inbound, limits, listeners: [(room, event) => games.playerEvent(room, event)] });
 
   const sweep = setInterval(() => {
     for (const room of rooms.list()) {
@@ -158,7 +148,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
 
-  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, saved: () => snapshots.flush(), buzzer, gymkhana }));
+  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, saved: () => snapshots.flush(), delivery, games }));
   app.use("/host", hostConsoleRouter());
   app.use(uploadsRouter(rooms, uploadsDir, new UploadQuota(uploadsDir, limits)));
   app.use(staticAppRouter(options.staticDir ?? null));
@@ -168,7 +158,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   async function shutDown(): Promise<void> {
     clearInterval(sweep);
     const httpClosed = new Promise<void>((resolve) => server.once("close", () => resolve()));
-    buzzer.close();
+    games.dispose();
     // Disconnects every socket, stops the engine and starts closing the HTTP server.
     await io.close();
     server.closeAllConnections();
@@ -182,7 +172,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     await listen(server, options.port ?? 0, host);
   } catch (error) {
     clearInterval(sweep);
-    buzzer.close();
+    games.dispose();
     await io.close().catch(() => undefined);
     await snapshots.close();
     if (ownsUploadsDir) await rm(uploadsDir, { recursive: true, force: true });

@@ -1,10 +1,7 @@
 import express, { type Request, type Router } from "express";
 import QRCode from "qrcode";
-import { sendTeamsUpdate, type GameIo } from "./delivery";
-import type { BuzzerGame } from "./games/buzzer";
-import { addAuctionRoutes } from "./games/auction_api";
-import { addBuzzerRoutes } from "./games/buzzer_api";
-import { addGymkhanaRoutes, type GymkhanaGame } from "./games/gymkhana";
+import type { Delivery, GameIo } from "./delivery";
+import type { RoomGames } from "./games/room_games";
 import { addShortcutRoutes, deliverCommand } from "./host_commands";
 import { requireHostToken } from "./host_auth";
 import { fail, requireRoom, roomOf } from "./http_util";
@@ -26,8 +23,10 @@ export interface HostApiDeps {
   hostToken: string;
   /** Resolves once the rooms as they are now are on disk. */
   saved: () => Promise<void>;
-  buzzer: BuzzerGame;
-  gymkhana: GymkhanaGame;
+  /** The one way out to the phones. */
+  delivery: Delivery;
+  /** The games the server runs, whose host routes are mounted here. */
+  games: RoomGames;
 }
 
 const HOST_BODY_LIMIT = "1mb";
@@ -47,7 +46,7 @@ function requestOrigin(req: Request): string | null {
 }
 
 /** Everything under /api/host: the token is checked before the body is even read. */
-export function hostApiRouter({ io, rooms, inbound, hostToken, saved, buzzer, gymkhana }: HostApiDeps): Router {
+export function hostApiRouter({ io, rooms, inbound, hostToken, saved, delivery, games }: HostApiDeps): Router {
   const router = express.Router();
   router.use(requireHostToken(hostToken));
   router.use(express.json({ limit: HOST_BODY_LIMIT }));
@@ -100,7 +99,7 @@ export function hostApiRouter({ io, rooms, inbound, hostToken, saved, buzzer, gy
     if (!raw && body.cmd === undefined) return fail(req, res, 400, "cmd or raw is required");
     const executeAt = body.execute_at ?? Date.now() + (body.delayMs ?? 0);
     const message = raw ? body.raw : { cmd: body.cmd, execute_at: executeAt, payload: body.payload ?? {} };
-    deliverCommand(io, roomOf(res), req, res, { message, executeAt, playerId: body.playerId });
+    deliverCommand(delivery, roomOf(res), req, res, { message, executeAt, playerId: body.playerId });
   });
 
   router.post("/rooms/:code/teams", requireRoom(rooms), async (req, res) => {
@@ -108,13 +107,13 @@ export function hostApiRouter({ io, rooms, inbound, hostToken, saved, buzzer, gy
     if (!parsed.success) return fail(req, res, 400, describeIssues(parsed.error));
     const room = roomOf(res);
     if (bodyHas(req.body, "raw")) {
-      res.json({ delivered: sendTeamsUpdate(io, room, parsed.data.raw) });
+      res.json({ delivered: delivery.sendTeams(room, parsed.data.raw) });
       return;
     }
     if (parsed.data.teams === undefined) return fail(req, res, 400, "teams or raw is required");
     room.setTeams(parsed.data.teams);
     await saved();
-    res.json({ delivered: sendTeamsUpdate(io, room, { teams: room.teams }) });
+    res.json({ delivered: delivery.sendTeams(room, { teams: room.teams }) });
   });
 
   router.get("/rooms/:code/events", requireRoom(rooms), (_req, res) => {
@@ -140,10 +139,8 @@ export function hostApiRouter({ io, rooms, inbound, hostToken, saved, buzzer, gy
     res.json(inbound.list(parsed.data.event));
   });
 
-  addShortcutRoutes(router, io, rooms);
-  addBuzzerRoutes(router, rooms, buzzer);
-  addGymkhanaRoutes(router, rooms, gymkhana);
-  addAuctionRoutes(router, io, rooms);
+  addShortcutRoutes(router, delivery, rooms);
+  games.mountHostRoutes(router, rooms);
 
   router.use((req, res) => fail(req, res, 404, "Unknown host API route"));
   return router;

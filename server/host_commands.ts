@@ -1,6 +1,6 @@
 import type { Request, Response, Router } from "express";
 import type { z } from "zod";
-import { sendHardwareCommand, type GameIo } from "./delivery";
+import type { Delivery } from "./delivery";
 import { fail, requireRoom, roomOf } from "./http_util";
 import type { Room, RoomRegistry } from "./rooms";
 import { describeIssues, shortcutSchemas, type ShortcutName } from "./validate";
@@ -18,10 +18,10 @@ export interface CommandDelivery {
 }
 
 /** Sends a command to the room or one of its players and answers {execute_at, delivered}. */
-export function deliverCommand(io: GameIo, room: Room, req: Request, res: Response, delivery: CommandDelivery): void {
-  const { message, executeAt, playerId } = delivery;
+export function deliverCommand(delivery: Delivery, room: Room, req: Request, res: Response, command: CommandDelivery): void {
+  const { message, executeAt, playerId } = command;
   if (playerId !== undefined && !room.hasPlayer(playerId)) return fail(req, res, 404, "Unknown player");
-  const delivered = sendHardwareCommand(io, room, message, playerId);
+  const delivered = delivery.send(room, message, { playerId });
   res.json({ execute_at: executeAt, delivered });
 }
 
@@ -46,27 +46,30 @@ const SHORTCUTS: Record<ShortcutName, Shortcut> = {
   dismiss: { cmd: "DISMISS_BROADCAST" },
 };
 
-/** The payload is the body without its delivery keys and without absent values. */
+/**
+ * The payload is the body as the host sent it (checked, not read: the phones apply the
+ * defaults) without its delivery keys and without absent values.
+ */
 function payloadOf(body: Record<string, unknown>): Record<string, unknown> {
   const payload: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(body)) {
-    if (key !== "delayMs" && key !== "playerId" && value !== undefined) payload[key] = value;
+    if (key !== "delayMs" && key !== "playerId" && value !== undefined && value !== null) payload[key] = value;
   }
   return payload;
 }
 
 /** POST /rooms/:code/fx/<name>: one ready-made hw:command per effect. */
-export function addShortcutRoutes(router: Router, io: GameIo, rooms: RoomRegistry): void {
+export function addShortcutRoutes(router: Router, delivery: Delivery, rooms: RoomRegistry): void {
   for (const name of Object.keys(SHORTCUTS) as ShortcutName[]) {
     const { cmd, fixed, defaultDelayMs = EFFECT_DELAY_MS } = SHORTCUTS[name];
-    const schema: z.ZodType<Record<string, unknown> & { delayMs?: number; playerId?: string }> = shortcutSchemas[name];
+    const schema: z.ZodType<{ delayMs?: number; playerId?: string }> = shortcutSchemas[name];
     router.post(`/rooms/:code/fx/${name}`, requireRoom(rooms), (req, res) => {
       const parsed = schema.safeParse(req.body ?? {});
       if (!parsed.success) return fail(req, res, 400, describeIssues(parsed.error));
       const body = parsed.data;
       const executeAt = Date.now() + (body.delayMs ?? defaultDelayMs);
-      const message = { cmd, execute_at: executeAt, payload: { ...payloadOf(body), ...fixed } };
-      deliverCommand(io, roomOf(res), req, res, { message, executeAt, playerId: body.playerId });
+      const message = { cmd, execute_at: executeAt, payload: { ...payloadOf((req.body ?? {}) as Record<string, unknown>), ...fixed } };
+      deliverCommand(delivery, roomOf(res), req, res, { message, executeAt, playerId: body.playerId });
     });
   }
 }

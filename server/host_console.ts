@@ -1,6 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import express, { type Router } from "express";
+import { GAME_PANELS } from "./host_panels";
 
 const CONSOLE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "host_console");
 
@@ -20,6 +21,8 @@ export function hostConsoleRouter(): Router {
   });
   // The page itself at /host as well as /host/, without a redirect.
   router.get("/", (_req, res) => res.sendFile(path.join(CONSOLE_DIR, "index.html")));
+  // The games' ready commands, typed by the app's command table on this side.
+  router.get("/panels.json", (_req, res) => res.json(GAME_PANELS));
   router.use(express.static(CONSOLE_DIR, { index: false }));
   return router;
 }

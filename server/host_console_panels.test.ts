@@ -1,42 +1,47 @@
-import { describe, expect, it } from "vitest";
+// @vitest-environment node
+import { afterEach, describe, expect, it } from "vitest";
 import { parseWith } from "../src/core/parse";
-import {
-  COMMANDS,
-  ELIMINATION_STATE_MAP,
-  GUESS_WHO_STATE_MAP,
-  parseCommandPayload,
-  QUIZ_QUESTION,
-  QUIZ_RESULT,
-  VOTOMETER_QUESTION,
-  VOTOMETER_QUESTION_TYPE,
-  VOTOMETER_RESULT,
-} from "../src/models/commands";
+import { COMMANDS, parseCommandPayload } from "../src/models/commands";
+import { ELIMINATION_STATE_MAP } from "../src/games/elimination/protocol";
+import { GUESS_WHO_STATE_MAP } from "../src/games/guess_who/protocol";
+import { QUIZ_QUESTION, QUIZ_RESULT } from "../src/games/quiz/protocol";
+import { VOTOMETER_QUESTION, VOTOMETER_QUESTION_TYPE, VOTOMETER_RESULT } from "../src/games/votometer/protocol";
 import { isCommandName, type CommandName } from "../src/models/protocol";
-// @ts-expect-error: the console's panels are plain browser modules without types.
-import { GAME_PANELS } from "./host_console/games/index.js";
+import { SERVER_GAMES } from "./games";
+import { GAME_PANELS } from "./host_panels";
+import { ServerHarness } from "./test_support";
 
-interface PanelCommand {
-  cmd: string;
-  label: string;
-  payload: Record<string, unknown>;
-  /** Posted to a host route of the server's own (a round it runs) rather than sent to phones. */
-  api?: string;
-}
-interface Panel {
-  id: string;
-  title: string;
-  commands: PanelCommand[];
-}
+const harness = new ServerHarness();
+afterEach(() => harness.dispose());
 
-const panels = GAME_PANELS as Panel[];
+const panels = GAME_PANELS;
 const rows = panels.flatMap((panel) =>
-  panel.commands.filter((command) => command.api === undefined).map((command) => [panel.id, command.label, command] as const),
+  panel.commands
+    .filter((command) => command.api === undefined)
+    // Each payload's type is its command's; read here as the JSON the console sends.
+    .map((command) => [panel.id, command.label, { cmd: command.cmd, payload: command.payload as Record<string, unknown> }] as const),
 );
 
 describe("the host console's game panels", () => {
   it("have distinct ids", () => {
     const ids = panels.map((panel) => panel.id);
     expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it("are served to the console as they are typed here", async () => {
+    const server = await harness.start();
+    const res = await fetch(`${server.url}/host/panels.json`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual(JSON.parse(JSON.stringify(GAME_PANELS)));
+  });
+
+  const calls = panels.flatMap((panel) => panel.commands.filter((command) => command.api !== undefined).map((command) => [panel.id, command.label, command] as const));
+  it.each(calls)("%s · %s posts a body its server game's route takes", (_panel, _label, { api, payload }) => {
+    const route = SERVER_GAMES.flatMap((game) => game.routes.map((r) => ({ ...r, address: r.path === "" ? game.name : `${game.name}/${r.path}` }))).find(
+      (r) => r.method === "post" && r.address === api,
+    );
+    expect(route).toBeDefined();
+    expect(route?.body?.safeParse(payload).success ?? true).toBe(true);
   });
 
   // A ready payload the phones would drop is no use to the host.

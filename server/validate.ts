@@ -1,4 +1,6 @@
 import { z } from "zod";
+import { COMMANDS } from "../src/models/commands";
+import type { CommandName } from "../src/models/protocol";
 import { MAX_CODE_CHARS, MAX_EVENT_TYPE_CHARS, MAX_ID_CHARS, MAX_NAME_CHARS, MAX_URL_CHARS } from "./limits";
 
 /**
@@ -83,6 +85,25 @@ export const logQuerySchema = z.object({ event: optional(z.string()) });
 
 const HEX_COLOR = /^#([0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/;
 
+type TableShape<N extends CommandName> = (typeof COMMANDS)[N]["schema"] extends z.ZodObject<infer Shape> ? Shape : never;
+
+/**
+ * A shortcut's body: its delivery keys and the payload keys the app's command table reads for
+ * `cmd`, each of the kind the table reads it. `narrower` holds what the host may not send even
+ * though a phone would read it (a colour that is no colour, a negative duration); a key the table
+ * does not know is refused. The body's values are sent as given: the phones apply the defaults.
+ */
+function shortcutBody<N extends CommandName, K extends keyof TableShape<N> & string>(
+  cmd: N,
+  keys: readonly K[],
+  narrower: Partial<Record<K, z.ZodType>> = {},
+) {
+  const shape = (COMMANDS[cmd].schema as unknown as z.ZodObject).shape as Record<string, z.ZodType>;
+  const picked: Record<string, z.ZodType> = {};
+  for (const key of keys) picked[key] = narrower[key] ?? (shape[key] as z.ZodType);
+  return z.strictObject({ ...deliveryFields, ...picked });
+}
+
 // Broadcast cards take further keys as they are: the overlay ignores what it does not read.
 const broadcastSchema = z.looseObject({
   ...deliveryFields,
@@ -97,27 +118,23 @@ const broadcastSchema = z.looseObject({
 });
 
 export const shortcutSchemas = {
-  sfx: z.strictObject({
-    ...deliveryFields,
+  sfx: shortcutBody("PLAY_SFX", ["sfxId", "volume", "pitchVariance", "randomDelayMs"], {
     sfxId: optional(z.string().min(1)),
-    volume: optional(z.number()),
-    pitchVariance: optional(z.number()),
     randomDelayMs: optional(nonNegativeInt),
   }),
-  torch: z.strictObject({
-    ...deliveryFields,
+  torch: shortcutBody("TORCH_PATTERN", ["pulses", "thermalMaxMs"], {
     pulses: optional(z.array(z.strictObject({ onMs: optional(nonNegativeInt), offMs: optional(nonNegativeInt) }))),
     thermalMaxMs: optional(nonNegativeInt),
   }),
-  vibrate: z.strictObject({ ...deliveryFields, pattern: optional(z.array(nonNegativeInt)) }),
-  flash: z.strictObject({
-    ...deliveryFields,
+  vibrate: shortcutBody("VIBRATE", ["pattern"], { pattern: optional(z.array(nonNegativeInt)) }),
+  flash: shortcutBody("SCREEN_FLASH", ["color", "durationMs"], {
     color: optional(z.string().regex(HEX_COLOR, "expected #RRGGBB or #AARRGGBB")),
     durationMs: optional(nonNegativeInt),
   }),
-  freeze: z.strictObject({ ...deliveryFields, message: optional(z.string()) }),
-  unfreeze: z.strictObject({ ...deliveryFields }),
-  stealth: z.strictObject({ ...deliveryFields, enabled: optional(z.boolean()), message: optional(z.string()) }),
+  freeze: shortcutBody("FREEZE_SCREENS", ["message"]),
+  unfreeze: shortcutBody("FREEZE_SCREENS", []),
+  // The stealth screen shows no message today; the key is kept for hosts that send one.
+  stealth: z.strictObject({ ...shortcutBody("STEALTH_MODE", ["enabled"]).shape, message: optional(z.string()) }),
   broadcast: broadcastSchema,
   fullscreen: broadcastSchema,
   dismiss: z.strictObject({ ...deliveryFields }),
@@ -140,6 +157,6 @@ export const mediaFieldsSchema = z.object({
 });
 
 /** One short line naming the failing keys, for the rejection log and the 400 answer. */
-export function describeIssues(error: z.ZodError): string {
+export function describeIssues(error: Pick<z.ZodError, "issues">): string {
   return error.issues.map((issue) => `${issue.path.length ? issue.path.join(".") : "(root)"}: ${issue.message}`).join("; ");
 }

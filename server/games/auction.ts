@@ -1,4 +1,8 @@
-import type { Room } from "../rooms";
+import { z } from "zod";
+import { type CommandPayload, type ParsedCommand } from "../../src/models/commands";
+import { AUCTION_LOT_PAYLOAD, AUCTION_MODES } from "../../src/games/auction/protocol";
+import type { CommandTarget } from "../delivery";
+import { defineGame, HostRefusal, hostRoutesOf, type GameContext, type PlayerEventOf, type RoomGame } from "./room_game";
 
 /**
  * The local server's auctioneer. It follows the lot the host runs (from the auction commands the
@@ -6,26 +10,9 @@ import type { Room } from "../rooms";
  * bid and tells the bidder it replaces that it was outbid; a sealed bid is kept for the close; the
  * first claim in a descending auction wins the lot. The host starts lots, adds bids of people
  * without a phone, ticks the falling price and closes lots with ordinary commands; closing by the
- * server's own reckoning is `closeLot`.
+ * server's own reckoning is `closeLot`. The lot lives with the room's game only: a restarted
+ * server has no lot until the next "AUCTION_START_LOT".
  */
-
-/** A command for the room (no playerId) or for one player. */
-export interface GameDelivery {
-  command: { cmd: string; execute_at: number; payload: Record<string, unknown> };
-  playerId?: string;
-}
-
-/** The keys of a logged player event the auction reads. */
-export interface PlayerEvent {
-  type: string;
-  playerId: string;
-  payload: Record<string, unknown>;
-}
-
-/** The same defaults as the phones' lot reader. */
-const DEFAULT_LOT_ID = "lot_default";
-const DEFAULT_MODE = "OPEN";
-const DEFAULT_PRICE = 5;
 
 interface LotState {
   lotId: string;
@@ -38,121 +25,134 @@ interface LotState {
   sealed: Map<string, number>;
 }
 
-/** The lot of each room, for as long as the room lives; a restarted server starts with none. */
-const lots = new WeakMap<Room, LotState>();
+type AuctionEvent = "AUCTION_BID" | "DUTCH_AUCTION_CLAIM";
+type FollowedCommand = "AUCTION_START_LOT" | "AUCTION_NEW_BID" | "AUCTION_DUTCH_TICK" | "AUCTION_CLOSE_LOT";
 
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json => typeof value === "object" && value !== null && !Array.isArray(value);
-const text = (o: Json, key: string): string | undefined => (typeof o[key] === "string" ? (o[key] as string) : undefined);
-const whole = (o: Json, key: string): number | undefined =>
-  typeof o[key] === "number" && Number.isSafeInteger(o[key]) ? (o[key] as number) : undefined;
-
-function command(cmd: string, payload: Json, playerId?: string): GameDelivery {
-  return { command: { cmd, execute_at: Date.now(), payload }, ...(playerId !== undefined ? { playerId } : {}) };
-}
-
-function lotFrom(payload: Json): LotState {
-  const lot = isObject(payload["lot"]) ? payload["lot"] : payload;
+/** A lot as the phones read it from the command that opened it. */
+function lotFrom(lot: CommandPayload<"AUCTION_START_LOT">): LotState {
   return {
-    lotId: text(lot, "lotId") ?? DEFAULT_LOT_ID,
-    mode: text(lot, "mode") ?? DEFAULT_MODE,
-    open: lot["isOpen"] !== false,
-    currentBid: whole(lot, "currentBid") ?? whole(lot, "startingPrice") ?? DEFAULT_PRICE,
-    leaderId: text(lot, "highestBidderId"),
-    leaderName: text(lot, "highestBidderName"),
+    lotId: lot.lotId,
+    mode: lot.mode,
+    open: lot.isOpen,
+    currentBid: lot.currentBid,
+    leaderId: lot.highestBidderId,
+    leaderName: lot.highestBidderName,
     sealed: new Map(),
   };
 }
 
-/** The lot the room runs now, if any (for the host API and tests). */
-export function currentLot(room: Room): Readonly<Omit<LotState, "sealed">> | undefined {
-  const lot = lots.get(room);
-  if (!lot) return undefined;
-  const { sealed: _sealed, ...shown } = lot;
-  return shown;
-}
+/** The close payload, as the host API answers it too. */
+export type ClosePayload = { sold: false } | { sold: true; winnerName: string; finalPrice: number };
 
-/**
- * Follows a command the room was sent and answers what it calls for: a new bid that replaces a
- * phone's lead tells that phone it was outbid. Commands for one player change nothing here.
- */
-export function followAuctionCommand(room: Room, sent: unknown, playerId?: string): GameDelivery[] {
-  if (playerId !== undefined || !isObject(sent) || typeof sent["cmd"] !== "string") return [];
-  const payload = isObject(sent["payload"]) ? sent["payload"] : {};
-  const lot = lots.get(room);
-  switch (sent["cmd"]) {
-    case "AUCTION_START_LOT":
-      lots.set(room, lotFrom(payload));
-      return [];
-    case "AUCTION_NEW_BID": {
-      // A phone that opens the auction on a bid reads it as the lot; so does the server.
-      if (!lot) {
-        lots.set(room, lotFrom(payload));
-        return [];
+export class AuctionGame implements RoomGame<AuctionEvent, FollowedCommand> {
+  private lot: LotState | undefined;
+
+  constructor(private readonly context: GameContext) {}
+
+  /** The lot the room runs now, if any (for the host API and tests). */
+  currentLot(): Readonly<Omit<LotState, "sealed">> | undefined {
+    if (!this.lot) return undefined;
+    const { sealed: _sealed, ...shown } = this.lot;
+    return shown;
+  }
+
+  /** Follows the room's auction commands; a new bid that replaces a phone's lead tells that phone it was outbid. */
+  onCommandSent(command: ParsedCommand<FollowedCommand>, target: CommandTarget): void {
+    // Commands for some players only change nothing of the room's lot.
+    if (target.playerId !== undefined || target.exceptPlayerId !== undefined) return;
+    const lot = this.lot;
+    switch (command.cmd) {
+      case "AUCTION_START_LOT":
+        this.lot = lotFrom(command.payload);
+        return;
+      case "AUCTION_NEW_BID": {
+        // A phone that opens the auction on a bid reads it as the lot; so does the server.
+        if (!lot) {
+          const read = AUCTION_LOT_PAYLOAD.safeParse(command.payload);
+          if (read.success) this.lot = lotFrom(read.data);
+          return;
+        }
+        if (command.payload.lotId !== lot.lotId) return;
+        const before = lot.leaderId;
+        lot.currentBid = command.payload.currentBid ?? lot.currentBid;
+        lot.leaderId = command.payload.highestBidderId;
+        lot.leaderName = command.payload.highestBidderName;
+        if (before !== undefined && before !== lot.leaderId && this.context.room.hasPlayer(before)) {
+          this.context.outbox.send("AUCTION_OUTBID", {}, { playerId: before });
+        }
+        return;
       }
-      if (text(payload, "lotId") !== lot.lotId) return [];
-      const before = lot.leaderId;
-      lot.currentBid = whole(payload, "currentBid") ?? lot.currentBid;
-      lot.leaderId = text(payload, "highestBidderId");
-      lot.leaderName = text(payload, "highestBidderName");
-      const replaced = before !== undefined && before !== lot.leaderId && room.hasPlayer(before);
-      return replaced ? [command("AUCTION_OUTBID", {}, before)] : [];
+      case "AUCTION_DUTCH_TICK":
+        if (lot) lot.currentBid = command.payload.currentBid ?? lot.currentBid;
+        return;
+      case "AUCTION_CLOSE_LOT":
+        if (lot) lot.open = false;
+        return;
     }
-    case "AUCTION_DUTCH_TICK":
-      if (lot) lot.currentBid = whole(payload, "currentBid") ?? lot.currentBid;
-      return [];
-    case "AUCTION_CLOSE_LOT":
-      if (lot) lot.open = false;
-      return [];
-    default:
-      return [];
+  }
+
+  /** A phone's bid or claim; one that does not fit the lot gets no answer. */
+  onPlayerEvent(event: PlayerEventOf<AuctionEvent>): void {
+    const { room, outbox } = this.context;
+    const lot = this.lot;
+    if (!lot || !lot.open || event.payload.lotId !== lot.lotId) return;
+    const name = room.player(event.playerId)?.name ?? event.playerId;
+
+    if (event.type === "DUTCH_AUCTION_CLAIM") {
+      if (lot.mode !== AUCTION_MODES.dutch) return;
+      // The server's price, not the phone's: a claim sent before a tick arrived pays the new price.
+      outbox.send("AUCTION_CLOSE_LOT", { sold: true, winnerName: name, finalPrice: lot.currentBid });
+      return;
+    }
+
+    const amount = event.payload.bidAmount;
+    if (amount < 0) return;
+    if (lot.mode === AUCTION_MODES.blind) {
+      lot.sealed.delete(event.playerId);
+      lot.sealed.set(event.playerId, amount);
+      return;
+    }
+    if (lot.mode !== AUCTION_MODES.open || amount <= lot.currentBid) return;
+    outbox.send("AUCTION_NEW_BID", { lotId: lot.lotId, currentBid: amount, highestBidderId: event.playerId, highestBidderName: name });
+  }
+
+  /**
+   * The close by the server's reckoning: the leader at the current bid in an open auction, the
+   * highest sealed bid (the earlier of equals) in a sealed one; unsold without either.
+   */
+  closeLot(): { execute_at: number; delivered: number; payload: ClosePayload } {
+    const lot = this.lot;
+    if (!lot) throw new HostRefusal(409, "No lot in this room");
+    const payload = this.reckon(lot);
+    return { ...this.context.outbox.send("AUCTION_CLOSE_LOT", payload), payload };
+  }
+
+  private reckon(lot: LotState): ClosePayload {
+    const { room } = this.context;
+    if (lot.mode === AUCTION_MODES.blind) {
+      let best: [string, number] | undefined;
+      for (const entry of lot.sealed) {
+        if (!best || entry[1] > best[1]) best = entry;
+      }
+      if (!best) return { sold: false };
+      const [winnerId, amount] = best;
+      return { sold: true, winnerName: room.player(winnerId)?.name ?? winnerId, finalPrice: amount };
+    }
+    if (lot.leaderId === undefined && lot.leaderName === undefined) return { sold: false };
+    return { sold: true, winnerName: lot.leaderName ?? lot.leaderId ?? "", finalPrice: lot.currentBid };
   }
 }
 
-/** Answers a phone's bid or claim; anything else, or a bid that does not fit the lot, gets none. */
-export function answerAuctionEvent(room: Room, event: PlayerEvent): GameDelivery[] {
-  if (event.type !== "AUCTION_BID" && event.type !== "DUTCH_AUCTION_CLAIM") return [];
-  const lot = lots.get(room);
-  if (!lot || !lot.open || text(event.payload, "lotId") !== lot.lotId) return [];
-  const name = room.player(event.playerId)?.name ?? event.playerId;
-
-  if (event.type === "DUTCH_AUCTION_CLAIM") {
-    if (lot.mode !== "DUTCH") return [];
-    // The server's price, not the phone's: a claim sent before a tick arrived pays the new price.
-    return [command("AUCTION_CLOSE_LOT", { sold: true, winnerName: name, finalPrice: lot.currentBid })];
-  }
-
-  const amount = whole(event.payload, "bidAmount");
-  if (amount === undefined || amount < 0) return [];
-  if (lot.mode === "BLIND") {
-    lot.sealed.delete(event.playerId);
-    lot.sealed.set(event.playerId, amount);
-    return [];
-  }
-  if (lot.mode !== "OPEN" || amount <= lot.currentBid) return [];
-  return [
-    command("AUCTION_NEW_BID", { lotId: lot.lotId, currentBid: amount, highestBidderId: event.playerId, highestBidderName: name }),
-  ];
-}
+const route = hostRoutesOf<AuctionGame>();
 
 /**
- * The close by the server's reckoning: the leader at the current bid in an open auction, the
- * highest sealed bid (the earlier of equals) in a sealed one; unsold without either. Null when the
- * room has no lot.
+ * GET /rooms/:code/auction answers the lot the server follows; POST /rooms/:code/auction/close
+ * closes it with the winner the server reckons (the leader, or the highest sealed bid).
  */
-export function closeLot(room: Room): GameDelivery | null {
-  const lot = lots.get(room);
-  if (!lot) return null;
-  if (lot.mode === "BLIND") {
-    let best: [string, number] | undefined;
-    for (const entry of lot.sealed) {
-      if (!best || entry[1] > best[1]) best = entry;
-    }
-    if (!best) return command("AUCTION_CLOSE_LOT", { sold: false });
-    const [winnerId, amount] = best;
-    return command("AUCTION_CLOSE_LOT", { sold: true, winnerName: room.player(winnerId)?.name ?? winnerId, finalPrice: amount });
-  }
-  if (lot.leaderId === undefined && lot.leaderName === undefined) return command("AUCTION_CLOSE_LOT", { sold: false });
-  return command("AUCTION_CLOSE_LOT", { sold: true, winnerName: lot.leaderName ?? lot.leaderId, finalPrice: lot.currentBid });
-}
+export const auctionGame = defineGame({
+  name: "auction",
+  events: ["AUCTION_BID", "DUTCH_AUCTION_CLAIM"],
+  follows: ["AUCTION_START_LOT", "AUCTION_NEW_BID", "AUCTION_DUTCH_TICK", "AUCTION_CLOSE_LOT"],
+  create: (context) => new AuctionGame(context),
+  routes: [route.get("", (game) => ({ lot: game.currentLot() ?? null })), route.post("close", z.unknown(), (game) => game.closeLot())],
+});

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Socket } from "socket.io-client";
-import { eventsDuring, hostFetch, joinOk, nextEvent, ServerHarness } from "../test_support";
+import { eventsDuring, eventually, hostFetch, joinOk, nextEvent, ServerHarness } from "../test_support";
 import type { HardwareCommandMessage } from "../wire";
 import { BuzzerRound, LOSER_COLOR, WINNER_COLOR } from "./buzzer_round";
 
@@ -132,5 +132,37 @@ describe("the buzzer round of the local server", () => {
     expect(response.status).toBe(400);
     expect(await sent).toEqual([]);
     expect(await (await hostFetch(server, "/rooms/BUZZ/buzzer")).json()).toEqual({ round: null });
+  });
+
+  it("sends a phone back on a new connection after the arm the buzzer, not the question before it", async () => {
+    const server = await harness.start({ roomCode: "BUZZ", hostToken: "host-secret" });
+    const first = await harness.client(server);
+    const { player } = await joinOk(first, "BUZZ", "Ana");
+    await hostFetch(server, "/rooms/BUZZ/commands", { method: "POST", body: { cmd: "QUIZ_START_QUESTION", payload: { question: { id: "q1" } } } });
+    first.disconnect();
+    await hostFetch(server, "/rooms/BUZZ/buzzer/arm", { method: "POST", body: { roundId: "r9" } });
+
+    const back = await harness.client(server);
+    const received = eventsDuring(back, "hw:command", 400);
+    await joinOk(back, "BUZZ", "Ana", player.id);
+    expect((await received).map((c) => [(c as HardwareCommandMessage).cmd, (c as HardwareCommandMessage).payload["roundId"]])).toEqual([
+      ["BUZZER_ARM", "r9"],
+    ]);
+  });
+
+  it("refuses a press whose payload does not fit its schema with one log line; the next press counts", async () => {
+    const { server, phones, ids } = await roomWithThree();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await hostFetch(server, "/rooms/BUZZ/buzzer/arm", { method: "POST", body: { roundId: "r1", windowMs: 5000 } });
+    phones[0]!.emit("client:event", { type: "BUZZER_PRESS", client_ts: 10, payload: { roundId: 1 } });
+    await eventually(() => expect(warn).toHaveBeenCalledTimes(1));
+    expect(String(warn.mock.calls[0]?.[0])).toBe(`[server] Rejected buzzer press from ${ids[0]} in room BUZZ: roundId: Invalid input: expected string, received number`);
+
+    pressOn(phones[1]!, "r1", 20);
+    await eventually(async () => {
+      const state = (await (await hostFetch(server, "/rooms/BUZZ/buzzer")).json()) as { round: { presses: Array<{ playerId: string }> } };
+      expect(state.round.presses.map((p) => p.playerId)).toEqual([ids[1]]);
+    });
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 });

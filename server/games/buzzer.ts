@@ -1,7 +1,8 @@
 import { z } from "zod";
-import { roomChannel, type GameIo } from "../delivery";
-import type { LoggedClientEvent, Room } from "../rooms";
+import { DEFAULT_BUZZER_TIMEOUT_MS } from "../../src/games/buzzer/protocol";
+import { logText } from "../log_text";
 import { BuzzerRound, LOSER_COLOR, WINNER_COLOR, type BuzzerVerdict } from "./buzzer_round";
+import { defineGame, hostRoutesOf, type GameContext, type PlayerEvent, type RoomGame } from "./room_game";
 
 /**
  * The buzzer round the server runs: the host arms a room, the phones' "BUZZER_PRESS" events are
@@ -13,11 +14,9 @@ import { BuzzerRound, LOSER_COLOR, WINNER_COLOR, type BuzzerVerdict } from "./bu
 /** How long after the first press the round waits for presses stamped earlier. */
 export const DEFAULT_COLLECT_WINDOW_MS = 400;
 /** The phone's own default: a round nobody presses in is closed after this long. */
-export const DEFAULT_BUZZER_TIMEOUT_MS = 15_000;
+export { DEFAULT_BUZZER_TIMEOUT_MS };
 /** How long the verdict flash shows on the lobby beneath the buzzer. */
 export const VERDICT_FLASH_MS = 800;
-
-const BUZZER_PRESS = "BUZZER_PRESS";
 
 export const armBodySchema = z.strictObject({
   roundId: z.string().min(1).max(200).nullish(),
@@ -28,124 +27,104 @@ export const armBodySchema = z.strictObject({
 });
 export type ArmBody = z.output<typeof armBodySchema>;
 
-const pressPayloadSchema = z.object({ roundId: z.string(), rawPressTs: z.int().nullish() });
-
 export interface ArmResult {
   roundId: string;
   execute_at: number;
   delivered: number;
 }
 
-interface RoomRound {
+interface ArmedRound {
   round: BuzzerRound;
   windowMs: number;
-  timer: ReturnType<typeof setTimeout> | null;
+  /** Cancels the pending time-out or collect window. */
+  cancel: () => void;
 }
 
-export interface BuzzerGameOptions {
-  collectWindowMs?: number;
-  now?: () => number;
-}
-
-export class BuzzerGame {
-  private readonly rounds = new Map<string, RoomRound>();
-  private readonly collectWindowMs: number;
-  private readonly now: () => number;
+export class BuzzerGame implements RoomGame<"BUZZER_PRESS"> {
+  private current: ArmedRound | null = null;
   private counter = 0;
 
-  constructor(
-    private readonly io: GameIo,
-    options: BuzzerGameOptions = {},
-  ) {
-    this.collectWindowMs = options.collectWindowMs ?? DEFAULT_COLLECT_WINDOW_MS;
-    this.now = options.now ?? Date.now;
-  }
+  constructor(private readonly context: GameContext) {}
 
-  /** Arms a new round in the room (replacing one still open) and sends "BUZZER_ARM" to every phone. */
-  arm(room: Room, body: ArmBody): ArmResult {
-    this.cancel(room.code);
-    const armedAt = this.now();
+  /** Arms a new round (replacing one still open) and sends "BUZZER_ARM" to every phone. */
+  arm(body: ArmBody): ArmResult {
+    const { room, outbox, clock } = this.context;
+    this.current?.cancel();
+    const armedAt = clock.now();
     const roundId = body.roundId ?? `r_${armedAt.toString(36)}_${++this.counter}`;
     const timeoutMs = body.timeoutMs ?? DEFAULT_BUZZER_TIMEOUT_MS;
-    const entry: RoomRound = { round: new BuzzerRound(roundId, armedAt), windowMs: body.windowMs ?? this.collectWindowMs, timer: null };
-    entry.timer = setTimeout(() => this.expire(room.code, entry), timeoutMs);
-    this.rounds.set(room.code, entry);
+    const entry: ArmedRound = { round: new BuzzerRound(roundId, armedAt), windowMs: body.windowMs ?? DEFAULT_COLLECT_WINDOW_MS, cancel: () => undefined };
+    entry.cancel = clock.after(timeoutMs, () => entry.round.expire());
+    this.current = entry;
 
-    const payload: Record<string, unknown> = { roundId, timeoutMs };
-    if (body.question !== undefined && body.question !== null) payload["question"] = body.question;
-    const channel = roomChannel(room.code);
-    this.io.to(channel).emit("hw:command", { cmd: "BUZZER_ARM", execute_at: armedAt, payload });
+    const question = body.question ?? undefined;
+    const sent = outbox.send("BUZZER_ARM", { roundId, timeoutMs, ...(question !== undefined ? { question } : {}) }, { executeAt: armedAt });
     console.log(`[server] Buzzer round ${roundId} armed in room ${room.code}`);
-    return { roundId, execute_at: armedAt, delivered: this.io.sockets.adapter.rooms.get(channel)?.size ?? 0 };
+    return { roundId, ...sent };
   }
 
-  /** Every client event of every room passes here; only buzzer presses are read. */
-  onClientEvent(room: Room, event: LoggedClientEvent): void {
-    if (event.type !== BUZZER_PRESS) return;
-    const entry = this.rounds.get(room.code);
-    const parsed = pressPayloadSchema.safeParse(event.payload);
-    if (!parsed.success) return console.warn(`[server] Rejected buzzer press from ${event.playerId}: no roundId`);
-    if (!entry) return console.warn(`[server] Rejected buzzer press from ${event.playerId}: no round armed in ${room.code}`);
-    const outcome = entry.round.press(parsed.data.roundId, {
+  onPlayerEvent(event: PlayerEvent<"BUZZER_PRESS">): void {
+    const { room, clock } = this.context;
+    const entry = this.current;
+    const who = logText(event.playerId, 64);
+    if (!entry) return console.warn(`[server] Rejected buzzer press from ${who}: no round armed in ${room.code}`);
+    const { roundId, rawPressTs } = event.payload;
+    const outcome = entry.round.press(roundId, {
       playerId: event.playerId,
       clientTs: event.client_ts,
       receivedAt: event.receivedAt,
-      ...(parsed.data.rawPressTs != null ? { rawPressTs: parsed.data.rawPressTs } : {}),
+      ...(rawPressTs !== undefined ? { rawPressTs } : {}),
     });
-    if (outcome !== "accepted") {
-      return console.warn(`[server] Rejected buzzer press from ${event.playerId} for ${parsed.data.roundId}: ${outcome}`);
-    }
+    if (outcome !== "accepted") return console.warn(`[server] Rejected buzzer press from ${who} for ${logText(roundId, 64)}: ${outcome}`);
     // The first press opens the window; later ones fall inside it.
     if (entry.round.snapshot().presses.length === 1) {
-      if (entry.timer) clearTimeout(entry.timer);
-      entry.timer = setTimeout(() => this.decide(room, entry), entry.windowMs);
+      entry.cancel();
+      entry.cancel = clock.after(entry.windowMs, () => this.decide(entry));
     }
   }
 
-  state(roomCode: string): ReturnType<BuzzerRound["snapshot"]> | null {
-    return this.rounds.get(roomCode)?.round.snapshot() ?? null;
+  state(): ReturnType<BuzzerRound["snapshot"]> | null {
+    return this.current?.round.snapshot() ?? null;
   }
 
-  /** Stops every pending window and time-out (server shutdown). */
-  close(): void {
-    for (const code of [...this.rounds.keys()]) this.cancel(code);
-  }
-
-  private cancel(roomCode: string): void {
-    const entry = this.rounds.get(roomCode);
-    if (entry?.timer) clearTimeout(entry.timer);
-    if (entry) entry.timer = null;
-  }
-
-  private expire(roomCode: string, entry: RoomRound): void {
-    entry.timer = null;
-    if (this.rounds.get(roomCode) !== entry) return;
-    entry.round.expire();
-  }
-
-  private decide(room: Room, entry: RoomRound): void {
-    entry.timer = null;
-    if (this.rounds.get(room.code) !== entry) return;
+  private decide(entry: ArmedRound): void {
+    if (this.current !== entry) return;
     const verdict = entry.round.decide();
-    if (verdict) this.announce(room, verdict);
+    if (verdict) this.announce(verdict);
   }
 
-  private announce(room: Room, verdict: BuzzerVerdict): void {
-    const winner = room.playerList().find((p) => p.id === verdict.winnerId);
-    const winnerSocket = room.socketOf(verdict.winnerId);
-    const common: Record<string, unknown> = { roundId: verdict.roundId, durationMs: VERDICT_FLASH_MS };
-    if (winner?.avatarUrl !== undefined) common["winnerAvatarUrl"] = winner.avatarUrl;
-    if (winner) common["winnerName"] = winner.name;
-    const executeAt = this.now();
-    const flash = (color: string) => ({ cmd: "SCREEN_FLASH", execute_at: executeAt, payload: { ...common, color } });
-    const channel = roomChannel(room.code);
-    if (winnerSocket !== undefined) {
-      this.io.to(winnerSocket).emit("hw:command", flash(WINNER_COLOR));
-      this.io.to(channel).except(winnerSocket).emit("hw:command", flash(LOSER_COLOR));
+  private announce(verdict: BuzzerVerdict): void {
+    const { room, outbox, clock } = this.context;
+    const winner = room.player(verdict.winnerId);
+    const common = {
+      roundId: verdict.roundId,
+      durationMs: VERDICT_FLASH_MS,
+      ...(winner?.avatarUrl !== undefined ? { winnerAvatarUrl: winner.avatarUrl } : {}),
+      ...(winner ? { winnerName: winner.name } : {}),
+    };
+    const executeAt = clock.now();
+    if (room.socketOf(verdict.winnerId) !== undefined) {
+      outbox.send("SCREEN_FLASH", { ...common, color: WINNER_COLOR }, { playerId: verdict.winnerId, executeAt });
+      outbox.send("SCREEN_FLASH", { ...common, color: LOSER_COLOR }, { exceptPlayerId: verdict.winnerId, executeAt });
     } else {
-      this.io.to(channel).emit("hw:command", flash(LOSER_COLOR));
+      outbox.send("SCREEN_FLASH", { ...common, color: LOSER_COLOR }, { executeAt });
     }
-    const order = verdict.order.map((p) => `${p.playerId}@${p.clientTs}`).join(", ");
-    console.log(`[server] Buzzer round ${verdict.roundId} in room ${room.code}: ${verdict.winnerId} first (${order})`);
+    const order = verdict.order.map((p) => `${logText(p.playerId, 64)}@${p.clientTs}`).join(", ");
+    console.log(`[server] Buzzer round ${verdict.roundId} in room ${room.code}: ${logText(verdict.winnerId, 64)} first (${order})`);
   }
 }
+
+const route = hostRoutesOf<BuzzerGame>();
+
+/**
+ * POST /rooms/:code/buzzer/arm {roundId?, question?, timeoutMs?, windowMs?} arms a round and
+ * answers {roundId, execute_at, delivered}; GET /rooms/:code/buzzer shows the round's presses
+ * and winner.
+ */
+export const buzzerGame = defineGame({
+  name: "buzzer",
+  events: ["BUZZER_PRESS"],
+  follows: [],
+  create: (context) => new BuzzerGame(context),
+  routes: [route.post("arm", armBodySchema, (game, body) => game.arm(body)), route.get("", (game) => ({ round: game.state() }))],
+});

@@ -1,3 +1,5 @@
+import { BUZZER_LOSER_COLOR, BUZZER_WINNER_COLOR } from "../../src/games/buzzer/protocol";
+
 /**
  * One buzzer round of one room, as plain state: which round is armed, the presses it received
  * and, once decided, who was first. The order is the phones' synchronised press time
@@ -5,8 +7,8 @@
  * first. No sockets or timers here.
  */
 
-export const WINNER_COLOR = "#00FF87";
-export const LOSER_COLOR = "#FF1E42";
+export const WINNER_COLOR = BUZZER_WINNER_COLOR;
+export const LOSER_COLOR = BUZZER_LOSER_COLOR;
 
 export interface BuzzerPress {
   playerId: string;

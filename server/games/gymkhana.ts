@@ -1,10 +1,7 @@
-import type { Router } from "express";
 import { z } from "zod";
-import { sendHardwareCommand, type GameIo } from "../delivery";
-import { fail, requireRoom, roomOf } from "../http_util";
+import { PHOTO_VALIDATED_COLOR } from "../../src/games/gymkhana/protocol";
 import { logText } from "../log_text";
-import type { LoggedClientEvent, Room, RoomRegistry } from "../rooms";
-import { describeIssues } from "../validate";
+import { defineGame, hostRoutesOf, type GameContext, type PlayerEvent, type RoomGame } from "./room_game";
 
 /**
  * The gymkhana as the local server runs it: the host sends each checkpoint's state to the room or
@@ -12,10 +9,9 @@ import { describeIssues } from "../validate";
  * validates a challenge photo with the green flash, which ends the phone's wait.
  */
 
-/** The flash colour the phone reads as "photo validated" (exactly this text). */
-export const VALIDATION_COLOR = "#00FF87";
+/** The flash colour the phone reads as "photo validated". */
+export const VALIDATION_COLOR = PHOTO_VALIDATED_COLOR;
 export const VALIDATION_FLASH_MS = 1200;
-const CHALLENGE_SUBMITTED = "CHALLENGE_SUBMITTED";
 /** Photos kept per room for the host; the oldest go first. */
 const MAX_PHOTOS_PER_ROOM = 200;
 
@@ -45,8 +41,6 @@ export const validateBodySchema = z.strictObject({
   checkpointId: z.string().max(200).optional(),
 });
 
-const photoPayloadSchema = z.object({ checkpointId: z.string().max(200), mediaUrl: z.string().max(2_000) });
-
 export interface ReceivedPhoto {
   playerId: string;
   checkpointId: string;
@@ -55,66 +49,60 @@ export interface ReceivedPhoto {
   validated: boolean;
 }
 
-export class GymkhanaGame {
-  private readonly photos = new Map<string, ReceivedPhoto[]>();
+export class GymkhanaGame implements RoomGame<"CHALLENGE_SUBMITTED"> {
+  private readonly photos: ReceivedPhoto[] = [];
 
-  constructor(private readonly io: GameIo) {}
+  constructor(private readonly context: GameContext) {}
 
-  sendState(room: Room, body: z.output<typeof gymkhanaStateBodySchema>): number {
+  sendState(body: z.output<typeof gymkhanaStateBodySchema>): { delivered: number } {
     const { playerId, ...state } = body;
     // Only the keys the host gave: the phone applies its own defaults to the rest.
     const payload = Object.fromEntries(Object.entries(state).filter(([, value]) => value !== undefined && value !== null));
-    const delivered = sendHardwareCommand(this.io, room, { cmd: "GYMKHANA_STATE", execute_at: Date.now(), payload }, playerId);
-    console.log(`[server] Gymkhana checkpoint ${String(payload["stepIndex"] ?? 1)} sent in room ${room.code}`);
-    return delivered;
+    const { delivered } = this.context.outbox.send("GYMKHANA_STATE", payload, { playerId });
+    console.log(`[server] Gymkhana checkpoint ${String(payload["stepIndex"] ?? 1)} sent in room ${this.context.room.code}`);
+    return { delivered };
   }
 
   /** The green flash for a player's photo (or the whole room's); marks that player's photos validated. */
-  validatePhoto(room: Room, body: z.output<typeof validateBodySchema>): number {
-    for (const photo of this.photos.get(room.code) ?? []) {
+  validatePhoto(body: z.output<typeof validateBodySchema>): { delivered: number } {
+    for (const photo of this.photos) {
       const samePlayer = body.playerId === undefined || photo.playerId === body.playerId;
       const sameCheckpoint = body.checkpointId === undefined || photo.checkpointId === body.checkpointId;
       if (samePlayer && sameCheckpoint) photo.validated = true;
     }
-    const command = { cmd: "SCREEN_FLASH", execute_at: Date.now(), payload: { color: VALIDATION_COLOR, durationMs: VALIDATION_FLASH_MS } };
-    return sendHardwareCommand(this.io, room, command, body.playerId);
+    const payload = { color: VALIDATION_COLOR, durationMs: VALIDATION_FLASH_MS };
+    return { delivered: this.context.outbox.send("SCREEN_FLASH", payload, { playerId: body.playerId }).delivered };
   }
 
-  onClientEvent(room: Room, event: LoggedClientEvent): void {
-    if (event.type !== CHALLENGE_SUBMITTED) return;
-    const parsed = photoPayloadSchema.safeParse(event.payload);
-    if (!parsed.success) return console.warn(`[server] Rejected challenge photo from ${logText(event.playerId)}: no checkpointId or mediaUrl`);
-    const list = this.photos.get(room.code) ?? [];
-    list.push({ playerId: event.playerId, ...parsed.data, receivedAt: event.receivedAt, validated: false });
-    if (list.length > MAX_PHOTOS_PER_ROOM) list.splice(0, list.length - MAX_PHOTOS_PER_ROOM);
-    this.photos.set(room.code, list);
+  onPlayerEvent(event: PlayerEvent<"CHALLENGE_SUBMITTED">): void {
+    const { checkpointId, mediaUrl } = event.payload;
+    this.photos.push({ playerId: event.playerId, checkpointId, mediaUrl, receivedAt: event.receivedAt, validated: false });
+    if (this.photos.length > MAX_PHOTOS_PER_ROOM) this.photos.splice(0, this.photos.length - MAX_PHOTOS_PER_ROOM);
     console.log(
-      `[server] Challenge photo from ${logText(event.playerId)} for ${logText(parsed.data.checkpointId)} in room ${room.code}: ${logText(parsed.data.mediaUrl)}`,
+      `[server] Challenge photo from ${logText(event.playerId)} for ${logText(checkpointId)} in room ${this.context.room.code}: ${logText(mediaUrl)}`,
     );
   }
 
-  photosOf(roomCode: string): ReceivedPhoto[] {
-    return [...(this.photos.get(roomCode) ?? [])];
+  photoList(): ReceivedPhoto[] {
+    return [...this.photos];
   }
 }
+
+const route = hostRoutesOf<GymkhanaGame>();
 
 /**
  * POST /rooms/:code/gymkhana/state {stepIndex, totalSteps, clueText, …, playerId?} sends a
  * checkpoint; POST /rooms/:code/gymkhana/validate {playerId?, checkpointId?} flashes green;
  * GET /rooms/:code/gymkhana lists the photos received.
  */
-export function addGymkhanaRoutes(router: Router, rooms: RoomRegistry, gymkhana: GymkhanaGame): void {
-  router.post("/rooms/:code/gymkhana/state", requireRoom(rooms), (req, res) => {
-    const parsed = gymkhanaStateBodySchema.safeParse(req.body ?? {});
-    if (!parsed.success) return fail(req, res, 400, describeIssues(parsed.error));
-    res.json({ delivered: gymkhana.sendState(roomOf(res), parsed.data) });
-  });
-  router.post("/rooms/:code/gymkhana/validate", requireRoom(rooms), (req, res) => {
-    const parsed = validateBodySchema.safeParse(req.body ?? {});
-    if (!parsed.success) return fail(req, res, 400, describeIssues(parsed.error));
-    res.json({ delivered: gymkhana.validatePhoto(roomOf(res), parsed.data) });
-  });
-  router.get("/rooms/:code/gymkhana", requireRoom(rooms), (_req, res) => {
-    res.json({ photos: gymkhana.photosOf(roomOf(res).code) });
-  });
-}
+export const gymkhanaGame = defineGame({
+  name: "gymkhana",
+  events: ["CHALLENGE_SUBMITTED"],
+  follows: [],
+  create: (context) => new GymkhanaGame(context),
+  routes: [
+    route.post("state", gymkhanaStateBodySchema, (game, body) => game.sendState(body)),
+    route.post("validate", validateBodySchema, (game, body) => game.validatePhoto(body)),
+    route.get("", (game) => ({ photos: game.photoList() })),
+  ],
+});

@@ -1,10 +1,7 @@
-import type { Room } from "../rooms";
-import { followAuctionCommand, type GameDelivery } from "./auction";
+import { auctionGame } from "./auction";
+import { buzzerGame } from "./buzzer";
+import { gymkhanaGame } from "./gymkhana";
+import type { AnyGameDefinition } from "./room_game";
 
-/**
- * What the games the server plays along with answer to a command the room was sent (the auction
- * tells a replaced leader it was outbid). The answers go out like any command, after it.
- */
-export function followSentCommand(room: Room, sent: unknown, playerId?: string): GameDelivery[] {
-  return followAuctionCommand(room, sent, playerId);
-}
+/** The games the local server runs, each with its host routes under /api/host/rooms/:code/<name>. */
+export const SERVER_GAMES: readonly AnyGameDefinition[] = [buzzerGame, auctionGame, gymkhanaGame];

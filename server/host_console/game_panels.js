@@ -1,6 +1,7 @@
 // The games card (each game's commands with an editable payload, sent to the whole room or one
 // player) and the live log of what the phones sent, with each event's clock skew.
-import { GAME_PANELS } from "./games/index.js";
+/** The games' panels, from /host/panels.json: { id, title, commands: [{ cmd, label, payload, api? }] }. */
+let panels = [];
 
 const EVENT_LIMIT = 50;
 const PAYLOAD_PREVIEW_CHARS = 160;
@@ -20,14 +21,25 @@ function element(tag, props = {}, children = []) {
  */
 export function initGamePanels(console) {
   const picker = byId("game-select");
-  picker.replaceChildren(...GAME_PANELS.map((panel) => element("option", { value: panel.id, textContent: panel.title })));
   picker.addEventListener("change", () => showPanel(console, picker.value));
-  if (GAME_PANELS.length > 0) showPanel(console, GAME_PANELS[0].id);
+  void loadPanels(console, picker);
   return { refreshEvents: () => refreshEvents(console), refreshTargets: () => refreshTargets(console) };
 }
 
+async function loadPanels(console, picker) {
+  try {
+    const res = await fetch("/host/panels.json");
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    panels = await res.json();
+  } catch (error) {
+    return console.addLog(`Paneles de juego: no se pudieron cargar (${error.message})`, true);
+  }
+  picker.replaceChildren(...panels.map((panel) => element("option", { value: panel.id, textContent: panel.title })));
+  if (panels.length > 0) showPanel(console, panels[0].id);
+}
+
 function showPanel(console, id) {
-  const panel = GAME_PANELS.find((p) => p.id === id);
+  const panel = panels.find((p) => p.id === id);
   if (!panel) return;
   byId("game-commands").replaceChildren(
     ...panel.commands.map((command) => {

@@ -8,7 +8,8 @@ import { Player, RoomMeta, Team, type TeamJson } from "../models/protocol";
 import { captureLogs } from "../test/logs";
 import { FAKE_SERVER_URL, renderScreen } from "../test/render_screen";
 import { SCREEN_COMMANDS } from "../models/commands";
-import { GAME_ROUTES, type GameRoutes } from "./game_routes";
+import { GAME_ROUTES } from "../games";
+import type { GameRoutes } from "../games/game";
 import { _parseColor, LobbyScreen } from "./lobby_screen";
 
 /** A game screen for routing tests: shows what it was handed; "salir" goes back to the lobby. */
@@ -433,54 +434,21 @@ describe("a screen that fails while rendering", () => {
   });
 });
 
-/** The commands that open a screen, as the protocol's index lists them. */
-const INDEX_SCREEN_COMMANDS = [
-  "AUCTION_NEW_BID",
-  "AUCTION_START_LOT",
-  "BINGO_BALL",
-  "BINGO_INIT",
-  "BUZZER_ARM",
-  "ELIMINATION_STATE",
-  "GUESS_WHO_QUESTION",
-  "GUESS_WHO_STATE",
-  "GYMKHANA_STATE",
-  "NASH_ROUND_RESULT",
-  "NASH_STATE",
-  "QUIZ_START_QUESTION",
-  "SHOW_ROLE",
-  "SHOW_TARGET_AVATAR",
-  "SORT_ROULETTE_TICK",
-  "SORT_ROULETTE_WINNER",
-  "STATUES_START",
-  "STEALTH_MODE",
-  "TINDER_MATCH",
-  "TINDER_STATE",
-];
-
-describe("the app's routing table against the protocol's index", () => {
-  const routed = SCREEN_COMMANDS.filter((cmd) => Object.hasOwn(GAME_ROUTES, cmd));
-  const missing = SCREEN_COMMANDS.filter((cmd) => !Object.hasOwn(GAME_ROUTES, cmd));
-
-  it("the command table marks exactly the index's screen commands, and routes nothing else", () => {
-    expect([...SCREEN_COMMANDS]).toEqual(INDEX_SCREEN_COMMANDS);
-    expect(Object.keys(GAME_ROUTES).filter((cmd) => !INDEX_SCREEN_COMMANDS.includes(cmd))).toEqual([]);
-  });
-
-  it.each(routed)("%s with an empty payload opens its screen", async (cmd) => {
+// Every command the table marks as opening a screen has a route: the games' declarations do not
+// compile otherwise, so what is left to check is that each really opens one.
+describe("the app's routing table", () => {
+  it.each(SCREEN_COMMANDS)("%s with an empty payload opens its screen", async (cmd) => {
     const { send, navigator } = await renderScreen(<LobbyScreen />);
     send(cmd, {});
     expect(navigator.canPop()).toBe(true);
   });
 
-  // One line per game whose screen is still to be built, so the gap shows in every run.
-  for (const cmd of missing) it.todo(`${cmd} opens its screen`);
-
-  it.each(missing)("%s, whose screen is not built yet, says so in the log and opens nothing", async (cmd) => {
+  it("a screen command the lobby has no route for says so in the log and opens nothing", async () => {
     const logs = captureLogs();
-    const { send, navigator } = await renderScreen(<LobbyScreen />);
-    send(cmd, {});
+    const { send, navigator } = await renderScreen(<LobbyScreen routes={{}} />);
+    send("BUZZER_ARM", {});
     expect(navigator.canPop()).toBe(false);
-    expect(logs.matching("[Lobby]")).toEqual([`[Lobby] Juego sin pantalla: ${cmd}`]);
+    expect(logs.matching("[Lobby]")).toEqual(["[Lobby] Juego sin pantalla: BUZZER_ARM"]);
   });
 });
 

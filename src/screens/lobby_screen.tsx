@@ -15,7 +15,8 @@ import { DEFAULT_FREEZE_MESSAGE, SCREEN_COMMANDS, type CommandPayload } from "..
 import { CommandName, isCommandName, Team, type Player } from "../models/protocol";
 import { BroadcastOverlay } from "../widgets/broadcast_overlay";
 import { ThemeChip } from "../widgets/theme_chip";
-import { flagModeScreen as defaultFlagModeScreen, GAME_ROUTES, routeCommand, type GameRoutes } from "./game_routes";
+import { flagModeScreen as defaultFlagModeScreen, GAME_ROUTES } from "../games";
+import { routeCommand, type GameRoutes } from "../games/game";
 import { JoinScreen } from "./join_screen";
 import styles from "./lobby_screen.module.css";
 import { Icon } from "../widgets/icons";

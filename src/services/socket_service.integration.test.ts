@@ -268,12 +268,12 @@ describe("player events", () => {
     const service = await connectedService(server, logs);
 
     const before = service.clock.getSynchronizedEpochMs();
-    service.emitClientEvent("QUIZ_ANSWER", { answer: 1 });
+    service.emitClientEvent("QUIZ_ANSWER", { questionId: "q1", optionId: "opt_0" });
     service.emitBuzzerPress("r1");
     expect(await service.joinRoom(ROOM, "Ana")).toBe(true);
     const id = service.playerId!;
-    service.emitClientEvent("QUIZ_ANSWER", { answer: 2 });
-    service.emitClientEvent("NASH_ACTION", { playerId: "someone_else", action: "COOPERATE" });
+    service.emitClientEvent("QUIZ_ANSWER", { questionId: "q2", optionId: "opt_0" });
+    service.emitClientEvent("NASH_ACTION", { playerId: "someone_else", subGame: "PRISONER", action: "COOPERATE" });
     service.emitBuzzerPress("r1");
     service.emitPlayerQrScanned("pravu:p:ABCD:p_x:abcdef");
     const after = service.clock.getSynchronizedEpochMs();
@@ -294,9 +294,9 @@ describe("player events", () => {
     expect((late.payload as JsonObject).rawPressTs).toBe((late.client_ts as number) - offsetAtPress);
     const events = all;
     expect(events).toEqual([
-      { type: "QUIZ_ANSWER", client_ts: expect.any(Number), payload: { answer: 1 } },
-      { type: "QUIZ_ANSWER", client_ts: expect.any(Number), payload: { answer: 2, playerId: id } },
-      { type: "NASH_ACTION", client_ts: expect.any(Number), payload: { playerId: "someone_else", action: "COOPERATE" } },
+      { type: "QUIZ_ANSWER", client_ts: expect.any(Number), payload: { questionId: "q1", optionId: "opt_0" } },
+      { type: "QUIZ_ANSWER", client_ts: expect.any(Number), payload: { questionId: "q2", optionId: "opt_0", playerId: id } },
+      { type: "NASH_ACTION", client_ts: expect.any(Number), payload: { playerId: "someone_else", subGame: "PRISONER", action: "COOPERATE" } },
       { type: "BUZZER_PRESS", client_ts: expect.any(Number), payload: { roundId: "r1", playerId: id, rawPressTs: expect.any(Number) } },
       { type: "PLAYER_QR_SCANNED", client_ts: expect.any(Number), payload: { scannedPayload: "pravu:p:ABCD:p_x:abcdef", playerId: id } },
     ]);
@@ -321,7 +321,7 @@ describe("a server restart on the same port", () => {
     await eventually(() => expect(service.isConnected).toBe(false));
     expect(logs.lines).toContain("[Socket] Desconectado del servidor.");
     const before = service.clock.getSynchronizedEpochMs();
-    service.emitClientEvent("QUIZ_ANSWER", { answer: 3 });
+    service.emitClientEvent("QUIZ_ANSWER", { questionId: "q3", optionId: "opt_0" });
     const after = service.clock.getSynchronizedEpochMs();
 
     const replacedSoon = nextValue(service.onPlayerReplaced);
@@ -338,7 +338,7 @@ describe("a server restart on the same port", () => {
     expect(pings).toHaveLength(5);
     expect(pings.every((p) => p.socketId === rejoin.socketId && p.at <= rejoin.at)).toBe(true);
     expect(events).toHaveLength(1);
-    expect(events[0]!.data).toEqual({ type: "QUIZ_ANSWER", client_ts: expect.any(Number), payload: { answer: 3, playerId: player.id } });
+    expect(events[0]!.data).toEqual({ type: "QUIZ_ANSWER", client_ts: expect.any(Number), payload: { questionId: "q3", optionId: "opt_0", playerId: player.id } });
     expect(events[0]!.data.client_ts).toBeGreaterThanOrEqual(before);
     expect(events[0]!.data.client_ts).toBeLessThanOrEqual(after);
     expect(events[0]!.at).toBeLessThanOrEqual(pings[0]!.at);

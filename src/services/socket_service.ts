@@ -19,6 +19,7 @@ import {
   type ServerToClientEvents,
   type Team,
 } from "../models/protocol";
+import type { PlayerEventInput } from "../models/player_events";
 import { HardwareDispatcher, type HardwareDispatcherTarget } from "./hardware_dispatcher";
 import { NtpSyncService, pongAnswersPing } from "./ntp_sync_service";
 
@@ -556,7 +557,7 @@ export class SocketService {
    * Sends a player event stamped with the synchronised time. Sent even while the connection is
    * down: the client holds it and delivers it after the reconnection.
    */
-  emitClientEvent(type: ClientEventType | string, payload: JsonObject = {}): void {
+  emitClientEvent<T extends ClientEventType>(type: T, payload: PlayerEventInput<T>): void {
     const socket = this.connection?.socket;
     if (!socket) return;
     const clientTs = this.clock.getSynchronizedEpochMs();
@@ -578,7 +579,8 @@ export class SocketService {
     // One reading of the phone's clock for both stamps, so they differ by exactly the offset.
     const rawPressTs = this.clock.phoneNowMs() - ago;
     const clientTs = rawPressTs + this.clock.offsetMs;
-    const event = new ClientEvent(ClientEventType.BUZZER_PRESS, clientTs, { roundId, playerId: player.id, rawPressTs });
+    const payload: PlayerEventInput<"BUZZER_PRESS"> = { roundId, playerId: player.id, rawPressTs };
+    const event = new ClientEvent(ClientEventType.BUZZER_PRESS, clientTs, payload);
     socket.emit("client:event", event.toJson());
   }
 

@@ -1,0 +1,28 @@
+import { panel } from "./panel";
+export const bingoPanel = panel({
+  id: "bingo",
+  title: "Bingo",
+  commands: [
+    {
+      cmd: "BINGO_INIT",
+      label: "Repartir cartón",
+      payload: {
+        card: {
+          cardId: "card_demo",
+          rows: [
+            [4, null, 23, null, 41, null, 62, null, 81],
+            [null, 15, null, 36, null, 54, null, 73, 89],
+            [8, null, 28, null, 49, null, 68, null, 90],
+          ],
+        },
+        drawnBalls: [],
+        lineClaimed: false,
+        bingoClaimed: false,
+      },
+    },
+    { cmd: "BINGO_BALL", label: "Sacar bola", payload: { ball: 23, drawnBalls: [] } },
+    { cmd: "BINGO_CLAIM_RESULT", label: "Línea válida", payload: { type: "LINE", success: true, message: "¡Línea correcta!" } },
+    { cmd: "BINGO_CLAIM_RESULT", label: "Bingo válido", payload: { type: "BINGO", success: true, message: "¡Bingo! Enhorabuena." } },
+    { cmd: "BINGO_CLAIM_RESULT", label: "Reclamación rechazada", payload: { type: "LINE", success: false, message: "Hay números sin cantar en tu línea." } },
+  ],
+});

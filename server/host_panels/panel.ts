@@ -1,0 +1,29 @@
+import type { z } from "zod";
+import type { CommandName } from "../../src/models/protocol";
+import type { CommandPayloadInput } from "../delivery";
+import type { armBodySchema } from "../games/buzzer";
+
+/**
+ * One ready command of a console panel, typed by the app's command table: a payload key the
+ * table does not know, or a value of the wrong kind, does not compile (and the panels' test
+ * reads every payload by the table as the phones will).
+ */
+type ReadyCommand = { [N in CommandName]: { cmd: N; label: string; payload: CommandPayloadInput<N>; api?: never } }[CommandName];
+
+/** A command posted to a host route of a game the server runs instead of being sent as it is, typed by that route's body. */
+type ServerCall =
+  | { cmd: "BUZZER_ARM"; label: string; api: "buzzer/arm"; payload: z.input<typeof armBodySchema> }
+  | { cmd: "AUCTION_CLOSE_LOT"; label: string; api: "auction/close"; payload: Record<string, never> };
+
+export type PanelCommand = ReadyCommand | ServerCall;
+
+export interface Panel {
+  id: string;
+  title: string;
+  commands: readonly PanelCommand[];
+}
+
+/** A game's panel of the host console: its commands, each with a payload the host can edit before sending. */
+export function panel(definition: Panel): Panel {
+  return definition;
+}

@@ -1,0 +1,11 @@
+import { defineGame } from "../game";
+import { ROULETTE_PROTOCOL } from "./protocol";
+import { RouletteScreen } from "./roulette_screen";
+
+export const ROULETTE_GAME = defineGame(ROULETTE_PROTOCOL, {
+  routes: {
+    // The roulette starts from its own defaults and follows only the commands after this one.
+    SORT_ROULETTE_TICK: { screen: () => <RouletteScreen /> },
+    SORT_ROULETTE_WINNER: { screen: () => <RouletteScreen /> },
+  },
+});
