@@ -18,6 +18,16 @@ import { JoinScreen, LONG_PRESS_MS, type PageAddress } from "./join_screen";
 vi.mock("./lobby_screen", () => ({ LobbyScreen: () => <h1>LOBBY DE PRUEBA</h1> }));
 
 beforeAll(installBlobArrayBuffer);
+// What a tap opens loads on the tap; loaded here once, so a busy machine's first transform of
+// those modules does not eat into the waits below.
+beforeAll(async () => {
+  await Promise.all([
+    import("../core/widgets/permission_rationale_dialog"),
+    import("../core/widgets/selfie_modal"),
+    import("../widgets/qr_scanner_sheet"),
+    import("../widgets/language_picker_sheet"),
+  ]);
+});
 
 afterEach(() => {
   I18n.setLocale("es");
