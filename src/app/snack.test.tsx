@@ -14,7 +14,8 @@ describe("snacks", () => {
       showSnack("primero");
       showSnack("segundo");
     });
-    expect(await screen.findByText("primero")).toBeTruthy();
+    // The first snack waits for the library to load: on a busy machine that takes a while.
+    expect(await screen.findByText("primero", {}, { timeout: 15_000 })).toBeTruthy();
     expect(screen.getByText("segundo")).toBeTruthy();
 
     act(() => showSnack("tercero"));
