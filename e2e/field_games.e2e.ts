@@ -66,7 +66,8 @@ test.describe("field games with fake devices", () => {
   }) => {
     test.setTimeout(90_000);
     const { browser, files } = await browserWith("red-applause", {
-      video: (file) => writeY4m(file, () => [255, 0, 0], { frames: 2 }),
+      // A real camera's rate: every frame matches, and the phone must not report each one.
+      video: (file) => writeY4m(file, () => [255, 0, 0], { frames: 30, fps: 30 }),
       audio: (file) => writeApplauseWav(file),
     });
     try {
@@ -82,6 +83,13 @@ test.describe("field games with fake devices", () => {
       expect(g).toBeLessThan(50);
       expect(b).toBeLessThan(50);
       expect(Number(matched.payload["diff"])).toBeLessThanOrEqual(0.18);
+      // A match that goes on is reported twice a second, never per frame: the phone stays in.
+      const since = Date.now();
+      const before = (await receivedEvents(host, code, "COLOR_MATCHED")).length;
+      await page.waitForTimeout(3_000);
+      const reported = (await receivedEvents(host, code, "COLOR_MATCHED")).length - before;
+      expect(reported).toBeLessThanOrEqual(Math.ceil(((Date.now() - since) / 1000) * 2) + 1);
+      await expect(page.getByText("GYMKHANA PRAVU")).toBeVisible();
 
       await host.command(code, {
         cmd: "GYMKHANA_STATE",

@@ -166,7 +166,8 @@ test("commands with payloads of the wrong kind are dropped with a log line; the 
     ["STEALTH_MODE", { enabled: "sí" }],
     ["SCREEN_FLASH", { color: 0xff0000 }],
     ["FREEZE_SCREENS", { frozen: "true" }],
-    ["BUZZER_ARM", { timeoutMs: "diez" }],
+    // The buzzer reads its question, not its time-out: a question of the wrong kind drops it.
+    ["BUZZER_ARM", { question: 7 }],
   ] as const) {
     await host.command(code, { cmd, payload });
   }

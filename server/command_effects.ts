@@ -1,11 +1,16 @@
 import { SCREEN_COMMANDS } from "../src/models/commands";
-import type { CommandTarget } from "./delivery";
 import type { Room } from "./rooms";
 
 /**
  * What the server itself learns from the commands it sends: the game state a phone needs after
  * a long drop, and the team and role that "SHOW_ROLE" gives a player.
  */
+
+/** Whom a command is for: the whole room (neither key), one player, or everyone but one player. */
+export interface CommandTarget {
+  readonly playerId?: string;
+  readonly exceptPlayerId?: string;
+}
 
 /** Effects performed at an instant: replayed late, they are a burst of stale noise. */
 export const DEVICE_EFFECT_COMMANDS: ReadonlySet<string> = new Set(["PLAY_SFX", "TORCH_PATTERN", "VIBRATE", "SCREEN_FLASH"]);
@@ -51,6 +56,10 @@ export function applySentCommand(room: Room, value: unknown, target: CommandTarg
   if (STATE_COMMANDS.has(command.cmd)) {
     if (players) for (const id of players) room.rememberStateCommand(value, id);
     else room.rememberStateCommand(value, playerId);
+    // For the console: a phone left on a game screen does not open the next game until its guest goes back.
+    const sentTo = players ?? (playerId === undefined ? room.playerList().map((p) => p.id) : [playerId]);
+    const at = Date.now();
+    for (const id of sentTo) if (room.player(id)?.connected) room.notePhone(id, { lastGameCommand: command.cmd, lastGameSentAt: at });
   }
   if (command.cmd === "SHOW_ROLE") {
     const teamId = textOf(command.payload, "team");

@@ -2,7 +2,7 @@ import type { Server } from "socket.io";
 import type { z } from "zod";
 import type { COMMANDS } from "../src/models/commands";
 import type { CommandName } from "../src/models/protocol";
-import { applySentCommand } from "./command_effects";
+import { applySentCommand, type CommandTarget } from "./command_effects";
 import type { Room } from "./rooms";
 import type { ClientToServerEvents, ServerToClientEvents, SocketData } from "./wire";
 
@@ -18,11 +18,7 @@ function connectedSockets(io: GameIo, channel: string): number {
   return io.sockets.adapter.rooms.get(channel)?.size ?? 0;
 }
 
-/** Whom a command is for: the whole room (neither key), one player, or everyone but one player. */
-export interface CommandTarget {
-  readonly playerId?: string;
-  readonly exceptPlayerId?: string;
-}
+export type { CommandTarget };
 
 /** Told of every command a room is sent, after the phones were sent it. */
 export type SentCommandListener = (room: Room, command: unknown, target: CommandTarget) => void;

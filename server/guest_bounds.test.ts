@@ -123,6 +123,21 @@ describe("rate budgets", () => {
     await pingWorks(honest);
   });
 
+  it("counts player events per type: a flood of colour matches is slowed while an answer of the same socket gets through", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const server = await harness.start({ limits: { eventBudget: { burst: 5, perSecond: 0.01 }, overBudgetAllowance: 100 } });
+    const socket = await harness.client(server);
+    await joinOk(socket, server.roomCode, "Ana");
+    for (let i = 0; i < 20; i++) socket.emit("client:event", { type: "COLOR_MATCHED", client_ts: i, payload: { diff: 0.1 } });
+    socket.emit("client:event", { type: "QUIZ_ANSWER", client_ts: 99, payload: { questionId: "q1", optionId: "a" } });
+    await eventually(async () => expect((await events(server)).filter((e) => e.type === "QUIZ_ANSWER")).toHaveLength(1));
+    expect((await events(server)).filter((e) => e.type === "COLOR_MATCHED")).toHaveLength(5);
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringMatching(/^\[server\] Socket \S+ is over its event budget for COLOR_MATCHED: its messages are dropped$/),
+    ]);
+    expect(socket.connected).toBe(true);
+  });
+
   it("answers joins over the budget with a refusal", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const server = await harness.start({ limits: { joinBudget: { burst: 2, perSecond: 0.01 } } });

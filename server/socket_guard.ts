@@ -1,18 +1,24 @@
 import type { Socket } from "socket.io";
-import type { Budget, ServerLimits } from "./limits";
+import { MAX_EVENT_TYPE_CHARS, type Budget, type ServerLimits } from "./limits";
+import { logText } from "./log_text";
 import { TokenBucket } from "./token_bucket";
 
 export type BudgetKind = "join" | "ping" | "event";
 
+/** Player event types with a budget of their own on one socket; any further type shares one. */
+export const MAX_BUDGETED_EVENT_TYPES = 32;
+
 /**
- * A socket's message budgets. Over a budget its messages are dropped (it is slowed down), with
- * one log line; once it has gone on past its allowance of dropped messages it is disconnected,
- * with one more line.
+ * A socket's message budgets; player events have one per event type, so that a chatty analysis
+ * (a colour match, a smile) cannot use up the budget of an answer. Over a budget its messages
+ * are dropped (it is slowed down), with one log line; once it has gone on past its allowance of
+ * dropped messages it is disconnected, with one more line.
  */
 export class SocketGuard {
-  private readonly buckets: Record<BudgetKind, TokenBucket>;
+  private readonly buckets: Record<Exclude<BudgetKind, "event">, TokenBucket>;
+  private readonly eventBuckets = new Map<string, TokenBucket>();
   private readonly allowance: TokenBucket;
-  private readonly slowed = new Set<BudgetKind>();
+  private readonly slowed = new Set<string>();
   private cutOff = false;
 
   constructor(
@@ -21,17 +27,31 @@ export class SocketGuard {
     now: () => number = Date.now,
   ) {
     const bucket = (budget: Budget) => new TokenBucket(budget, now);
-    this.buckets = { join: bucket(limits.joinBudget), ping: bucket(limits.pingBudget), event: bucket(limits.eventBudget) };
+    this.buckets = { join: bucket(limits.joinBudget), ping: bucket(limits.pingBudget) };
+    this.eventBucket = (type) => {
+      let found = this.eventBuckets.get(type);
+      if (!found) {
+        // A socket that makes up types gets no more buckets: the rest share the last one.
+        const key = this.eventBuckets.size < MAX_BUDGETED_EVENT_TYPES ? type : "";
+        found = this.eventBuckets.get(key) ?? bucket(limits.eventBudget);
+        this.eventBuckets.set(key, found);
+      }
+      return found;
+    };
     this.allowance = new TokenBucket({ burst: limits.overBudgetAllowance, perSecond: 1 }, now);
   }
 
-  /** True when the message may be handled. */
-  admit(kind: BudgetKind): boolean {
+  private readonly eventBucket: (type: string) => TokenBucket;
+
+  /** True when the message may be handled; a player event is counted under its `eventType`. */
+  admit(kind: BudgetKind, eventType = ""): boolean {
     if (this.cutOff) return false;
-    if (this.buckets[kind].take()) return true;
-    if (!this.slowed.has(kind)) {
-      this.slowed.add(kind);
-      console.warn(`[server] Socket ${this.socket.id} is over its ${kind} budget: its messages are dropped`);
+    const bucket = kind === "event" ? this.eventBucket(eventType.slice(0, MAX_EVENT_TYPE_CHARS)) : this.buckets[kind];
+    if (bucket.take()) return true;
+    const budget = kind === "event" && eventType !== "" ? `${kind} budget for ${logText(eventType, MAX_EVENT_TYPE_CHARS)}` : `${kind} budget`;
+    if (!this.slowed.has(budget)) {
+      this.slowed.add(budget);
+      console.warn(`[server] Socket ${this.socket.id} is over its ${budget}: its messages are dropped`);
     }
     if (!this.allowance.take()) {
       this.cutOff = true;

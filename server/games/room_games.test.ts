@@ -55,6 +55,21 @@ describe("the room games", () => {
     expect(sent).toEqual([{ cmd: "SCREEN_FLASH", payload: { color: "#FFFFFF" }, target: { playerId: "p_1" } }]);
   });
 
+  it("end one game in a room: its timers stop, and the next need creates it afresh", () => {
+    vi.useFakeTimers();
+    sent.length = 0;
+    const games = new RoomGames([echo], () => delivery);
+    const room = new Room("ABCD");
+    games.playerEvent(room, press("r1"));
+    const first = games.gameIn<Echo>(room, echo);
+    games.end(room, echo);
+    vi.advanceTimersByTime(5000);
+    expect(sent).toEqual([]);
+    expect(games.gameIn<Echo>(room, echo)).not.toBe(first);
+    expect(games.gameIn<Echo>(room, echo).presses).toEqual([]);
+    games.dispose();
+  });
+
   it("log a game that throws in one line, and the other games still get the event", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const games = new RoomGames([broken, echo], () => delivery);

@@ -106,21 +106,35 @@ export class RoomGames {
     }
   }
 
+  /**
+   * Ends one game in a room (a show moving on to the next): its timers first, then its own
+   * dispose. The next event, command or host call for it creates it afresh.
+   */
+  end(room: Room, definition: { name: string }): void {
+    const games = this.running.get(room.code);
+    const running = games?.get(definition.name);
+    if (!games || !running) return;
+    games.delete(definition.name);
+    this.stop(room.code, definition.name, running);
+  }
+
   /** Ends every game of every room: their timers first, then their own dispose. */
   dispose(): void {
     this.disposed = true;
     for (const [code, games] of this.running) {
-      for (const [name, running] of games) {
-        for (const timer of running.timers) clearTimeout(timer);
-        running.timers.clear();
-        try {
-          running.game.dispose?.();
-        } catch (error) {
-          console.error(`[server] Game ${name} failed to end in room ${code}: ${logText(error instanceof Error ? error.message : error)}`);
-        }
-      }
+      for (const [name, running] of games) this.stop(code, name, running);
     }
     this.running.clear();
+  }
+
+  private stop(code: string, name: string, running: Running): void {
+    for (const timer of running.timers) clearTimeout(timer);
+    running.timers.clear();
+    try {
+      running.game.dispose?.();
+    } catch (error) {
+      console.error(`[server] Game ${name} failed to end in room ${code}: ${logText(error instanceof Error ? error.message : error)}`);
+    }
   }
 
   private definitionNamed(name: string): AnyGameDefinition {

@@ -88,6 +88,8 @@ export class ScreenNavigator {
 
   private readonly snapshotValue = new ObservableValue<NavigatorSnapshot>({ screens: [], overlays: [] }, "navigator");
   private screens: StackEntry[] = [];
+  /** The app's first screen, put back by replaceWithStart. */
+  private start: ReactNode = null;
   private overlays: OverlayEntry[] = [];
   private handlers: HandlerEntry[] = [];
   private nextId = 1;
@@ -114,10 +116,12 @@ export class ScreenNavigator {
 
   /**
    * Starts a stack with the home screen; called by the frame when it mounts. The disposer ends it:
-   * pending pushes resolve with undefined and open dialogs with their back answer.
+   * pending pushes resolve with undefined and open dialogs with their back answer. `start` is the
+   * app's first screen, for `replaceWithStart` (the home screen unless a test mounts another).
    */
-  attach(home: ReactNode): Disposer {
+  attach(home: ReactNode, start: ReactNode = home): Disposer {
     this.attachedTo?.release();
+    this.start = start;
     const session = Math.random().toString(36).slice(2);
     this.screens = [this.entry(home, () => {})];
     this.overlays = [];
@@ -177,6 +181,14 @@ export class ScreenNavigator {
       this.reconcileHistory();
       old.resolve(result);
     });
+  }
+
+  /**
+   * Puts the app's first screen (the join screen, which only the composition root names) in place
+   * of the top one: a screen that sends the guest back to the start needs no import of it.
+   */
+  replaceWithStart(): Promise<unknown> {
+    return this.replace(this.start);
   }
 
   /** Closes the top screen with a result. The home screen is never popped: returns false then. */
@@ -401,6 +413,10 @@ export function useBackHandler(handler: BackHandler, enabled = true): void {
 
 function ScreenSlot({ entry, isTop, navigator }: ScreenPlace & { navigator: ScreenNavigator }) {
   const place = useMemo(() => ({ entry, isTop }), [entry, isTop]);
+  // A screen shows from its top, even when the page was scrolled on the screen before it.
+  useLayoutEffect(() => {
+    if (isTop) (document.scrollingElement ?? document.documentElement).scrollTop = 0;
+  }, [isTop]);
   return (
     <ScreenContext.Provider value={place}>
       <div className="pravu-screen" hidden={!isTop} inert={!isTop} data-screen-id={entry.id}>
@@ -416,10 +432,11 @@ function ScreenSlot({ entry, isTop, navigator }: ScreenPlace & { navigator: Scre
  * Renders the stack: every screen stays mounted (those below the top hidden), so a covered screen
  * keeps its state and subscriptions; then the overlays opened with showDialog.
  */
-export function NavigatorHost({ navigator, home }: { navigator: ScreenNavigator; home: ReactNode }) {
+export function NavigatorHost({ navigator, home, start }: { navigator: ScreenNavigator; home: ReactNode; start?: ReactNode }) {
   // The home screen is taken once: a new element on a later render must not restart the stack.
   const initialHome = useRef(home);
-  useLayoutEffect(() => navigator.attach(initialHome.current), [navigator]);
+  const initialStart = useRef(start ?? home);
+  useLayoutEffect(() => navigator.attach(initialHome.current, initialStart.current), [navigator]);
   const snapshot = useSyncExternalStore(navigator.snapshot.subscribe, navigator.snapshot.get, navigator.snapshot.get);
   const last = snapshot.screens.length - 1;
   return (

@@ -20,7 +20,7 @@ export function PravuApp() {
  * their state), renders the screen stack, the snack messages and the cover shown when the phone is
  * held sideways.
  */
-export function AppFrame({ navigator, home }: { navigator: ScreenNavigator; home: ReactNode }) {
+export function AppFrame({ navigator, home, start }: { navigator: ScreenNavigator; home: ReactNode; start?: ReactNode }) {
   const mode = useThemeMode();
   const i18n = useI18n();
   const locale = i18n.currentLocale.value;
@@ -37,7 +37,7 @@ export function AppFrame({ navigator, home }: { navigator: ScreenNavigator; home
   }, [locale]);
 
   // The same element on every theme change, so no screen re-renders because of the frame.
-  const stack = useMemo(() => <NavigatorHost navigator={navigator} home={home} />, [navigator, home]);
+  const stack = useMemo(() => <NavigatorHost navigator={navigator} home={home} start={start} />, [navigator, home, start]);
 
   return (
     <div className="pravu-app">

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { parseCommandPayload, type CommandPayload } from "../models/commands";
+import { parseCommandPayload, type CommandKey, type CommandPayload } from "../models/commands";
 import { isCommandName, type CommandName, type HardwareCommand } from "../models/protocol";
 import type { GameProtocol } from "../models/protocol_spec";
 
@@ -10,6 +10,11 @@ import type { GameProtocol } from "../models/protocol_spec";
  * command and leaves the lobby as it was.
  */
 export interface GameRoute<N extends CommandName> {
+  /**
+   * The keys of the payload the route reads, when not all of them: only these are parsed by the
+   * table, so a bad value the screen never reads does not keep it from opening.
+   */
+  readonly reads?: readonly CommandKey<N>[];
   /** `command` is the command as it came, for a screen that reads its payload another way too. */
   readonly screen: (payload: CommandPayload<N>, command: HardwareCommand) => ReactNode | null;
 }
@@ -45,5 +50,5 @@ export function routeCommand(routes: GameRoutes, command: HardwareCommand): Rout
   if (!isCommandName(name) || !Object.hasOwn(routes, name)) return { kind: "no route" };
   const route = routes[name] as GameRoute<typeof name> | undefined;
   if (!route) return { kind: "no route" };
-  return { kind: "screen", screen: route.screen(parseCommandPayload(name, command.payload), command) };
+  return { kind: "screen", screen: route.screen(parseCommandPayload(name, command.payload, route.reads), command) };
 }

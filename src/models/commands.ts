@@ -6,10 +6,10 @@
  * screen shares are declared here; each game declares its own commands in its folder
  * (`src/games/<game>/protocol.ts`), and the table is built from the list of games.
  */
-import { integer, jsonObject, optional, parseWith, real, withDefault, withFreshDefault, z, type JsonObject, type Schema } from "../core/parse";
+import { integer, jsonObject, list, longText, optional, parseWith, real, withDefault, withFreshDefault, z, type JsonObject, type Schema } from "../core/parse";
 import { GAME_PROTOCOLS } from "../games/protocols";
 import { CommandName } from "./protocol";
-import { mergeTables, spec, wholePayload, type CommandSpec, type DueWait, type Merged } from "./protocol_spec";
+import { MAX_ROOM_LIST, mergeTables, spec, wholePayload, type CommandSpec, type DueWait, type Merged } from "./protocol_spec";
 
 export type { DueWait } from "./protocol_spec";
 
@@ -47,7 +47,7 @@ const SHARED_COMMANDS = {
   [CommandName.BROADCAST_MEDIA]: spec(wholePayload, "precise"),
   [CommandName.BROADCAST_FULLSCREEN]: spec(wholePayload, "precise"),
   [CommandName.DISMISS_BROADCAST]: spec(wholePayload, "precise"),
-  [CommandName.TEAMS_UPDATE]: spec(z.object({ teams: withFreshDefault(z.array(jsonObject), () => []) }), "plain"),
+  [CommandName.TEAMS_UPDATE]: spec(z.object({ teams: withFreshDefault(list(jsonObject, MAX_ROOM_LIST), () => []) }), "plain"),
   [CommandName.SCREEN_FLASH]: spec(
     z.object({
       color: withDefault(z.string(), DEFAULT_FLASH_COLOR),
@@ -60,7 +60,7 @@ const SHARED_COMMANDS = {
   [CommandName.FREEZE_SCREENS]: spec(
     z.object({
       frozen: withDefault(z.boolean(), false),
-      message: withDefault(z.string(), DEFAULT_FREEZE_MESSAGE),
+      message: withDefault(longText, DEFAULT_FREEZE_MESSAGE),
     }),
     "plain",
   ),
@@ -81,12 +81,23 @@ export type ParsedCommand<N extends CommandName = CommandName> = N extends Comma
   ? { readonly cmd: N; readonly execute_at: number; readonly payload: CommandPayload<N> }
   : never;
 
+/** The keys a payload of this command may carry, as the sender writes them. */
+export type CommandKey<N extends CommandName> = keyof z.input<(typeof COMMANDS)[N]["schema"]> & string;
+
 /**
  * Reads a command's payload by the table. A value of the wrong kind throws a ParseError naming
- * the command and the keys, which the caller logs before dropping that command.
+ * the command and the keys, which the caller logs before dropping that command. A reader that
+ * names the keys it `reads` parses only those: a bad value under a key it never reads does not
+ * cost it the command (the other keys take their defaults).
  */
-export function parseCommandPayload<N extends CommandName>(name: N, payload: JsonObject): CommandPayload<N> {
-  return parseWith(COMMANDS[name].schema, payload, name) as CommandPayload<N>;
+export function parseCommandPayload<N extends CommandName>(name: N, payload: JsonObject, reads?: readonly CommandKey<N>[]): CommandPayload<N> {
+  return parseWith(COMMANDS[name].schema, reads === undefined ? payload : pickKeys(payload, reads), name) as CommandPayload<N>;
+}
+
+function pickKeys(payload: JsonObject, keys: readonly string[]): JsonObject {
+  const picked: JsonObject = {};
+  for (const key of keys) if (Object.hasOwn(payload, key)) picked[key] = payload[key];
+  return picked;
 }
 
 export function dueWaitOf(cmd: string): DueWait {

@@ -3,7 +3,7 @@
  * the payloads of the individual games. Every reader takes untrusted JSON: absent and null take
  * the default, a value of the wrong kind fails the whole read with a ParseError.
  */
-import { integer, jsonObject, optional, parseWith, real, transformed, withDefault, z, type JsonObject } from "../core/parse";
+import { amount, integer, jsonObject, longText, optional, parseWith, real, shortText, transformed, withDefault, z, type JsonObject } from "../core/parse";
 
 // ---------------------------------------------------------------------------------------------
 // Index of command names and player event types
@@ -137,12 +137,12 @@ export class ClientEvent {
 
 const playerSchema = z.object({
   id: z.string(),
-  name: z.string(),
+  name: shortText,
   score: withDefault(integer, 0),
   alive: withDefault(z.boolean(), true),
   connected: withDefault(z.boolean(), true),
   teamId: optional(z.string()),
-  role: optional(z.string()),
+  role: optional(shortText),
   avatarUrl: optional(z.string()),
 });
 type PlayerData = z.output<typeof playerSchema>;
@@ -189,9 +189,9 @@ export const DEFAULT_TEAM_EMOJI = "\u{1F3F3}\uFE0F";
 
 const teamSchema = z.object({
   id: z.string(),
-  name: z.string(),
+  name: shortText,
   colorHex: withDefault(z.string(), DEFAULT_TEAM_COLOR_HEX),
-  emoji: withDefault(z.string(), DEFAULT_TEAM_EMOJI),
+  emoji: withDefault(shortText, DEFAULT_TEAM_EMOJI),
   score: withDefault(integer, 0),
   memberCount: withDefault(integer, 0),
 });
@@ -261,13 +261,13 @@ export class RoomMeta {
 const bountyTargetSchema = z.object({
   avatarUrl: withDefault(z.string(), ""),
   targetPlayerId: optional(z.string()),
-  targetName: optional(z.string()),
+  targetName: optional(shortText),
   blurSigma: withDefault(real, 0),
   zoomFactor: withDefault(real, 1),
-  promptText: optional(z.string()),
+  promptText: optional(longText),
   mode: optional(z.string()),
-  poseDescription: optional(z.string()),
-  currentPoints: withDefault(integer, 100),
+  poseDescription: optional(longText),
+  currentPoints: withDefault(amount, 100),
 });
 
 /** The target shown by the bounty hunt. */

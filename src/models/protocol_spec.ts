@@ -3,7 +3,7 @@
  * player event's payload schema, and the piece of both tables a game declares in its own folder
  * (`src/games/<game>/protocol.ts`). No React, no DOM: the local server reads these too.
  */
-import { jsonObject, optional, withDefault, z, type Schema } from "../core/parse";
+import { jsonObject, optional, shortText, withDefault, z, type Schema } from "../core/parse";
 import type { ClientEventType, CommandName } from "./protocol";
 
 /**
@@ -70,7 +70,13 @@ export const flag = withDefault(z.boolean(), false);
 
 /** A player named in a game's state; only its id is read. */
 export const playerRef = z.looseObject({ id: optional(text) });
-export const winnerRef = z.looseObject({ id: optional(text), name: optional(text) });
+export const winnerRef = z.looseObject({ id: optional(text), name: optional(shortText) });
+
+// Sizes a screen is made for: a longer list fails where it is read instead of freezing the screen.
+/** Guests in one room's lists (survivors, candidates, teams). */
+export const MAX_ROOM_LIST = 500;
+/** Answers of one quiz question or poll. */
+export const MAX_QUIZ_OPTIONS = 16;
 
 /** Ids and short labels a phone echoes back from the server. */
 export const MAX_ID_CHARS = 200;

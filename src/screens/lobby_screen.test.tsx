@@ -479,6 +479,51 @@ describe("a phone the room no longer has", () => {
   });
 });
 
+describe("a phone the server cut off", () => {
+  const flush = () =>
+    act(async () => {
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+    });
+
+  it("shows itself out of the room, connects again after a growing wait, and is live again once re-joined", async () => {
+    let answering = true;
+    const { socket, server, advance } = await renderScreen(<LobbyScreen routes={TEST_ROUTES} />, {
+      server: { answerJoin: (request) => (answering ? { event: "join:success", arg: { player: { id: "p_1", name: request.name }, meta: { code: request.code } } } : null) },
+    });
+    await act(() => socket.joinRoom("ABCD", "Ana"));
+    expect(screen.getByText("EN VIVO")).toBeTruthy();
+
+    server.socket!.cutOff();
+    await flush();
+    expect(screen.getByTestId("out-of-room-chip").textContent).toBe("FUERA DE LA SALA");
+    advance(999);
+    await flush();
+    expect(server.joins).toHaveLength(1);
+    advance(1);
+    await flush();
+    expect(server.joins).toHaveLength(2);
+    expect(server.joins[1]).toMatchObject({ code: "ABCD", name: "Ana", playerId: "p_1" });
+    expect(screen.getByText("EN VIVO")).toBeTruthy();
+
+    // Cut off twice before the room lets it back in: the second wait is longer.
+    answering = false;
+    for (const [waitMs, joins] of [
+      [1000, 3],
+      [2000, 4],
+    ] as const) {
+      server.socket!.cutOff();
+      await flush();
+      advance(waitMs - 1);
+      await flush();
+      expect(server.joins).toHaveLength(joins - 1);
+      advance(1);
+      await flush();
+      expect(server.joins).toHaveLength(joins);
+      expect(screen.getByTestId("out-of-room-chip")).toBeTruthy();
+    }
+  });
+});
+
 describe("the clock line", () => {
   it("follows a synchronisation that ends after the lobby opened", async () => {
     // Not connected yet, so the clock has not run: the first run is the test's own.

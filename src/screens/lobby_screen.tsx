@@ -17,7 +17,6 @@ import { BroadcastOverlay } from "../widgets/broadcast_overlay";
 import { ThemeChip } from "../widgets/theme_chip";
 import { flagModeScreen as defaultFlagModeScreen, GAME_ROUTES } from "../games";
 import { routeCommand, type GameRoutes } from "../games/game";
-import { JoinScreen } from "./join_screen";
 import styles from "./lobby_screen.module.css";
 import { Icon } from "../widgets/icons";
 
@@ -145,7 +144,7 @@ export function LobbyScreen({ routes = GAME_ROUTES, flagModeScreen = defaultFlag
     timers.after(durationMs, () => setFlashColor(null), { key: "flash", label: "lobby flash" });
   };
 
-  useCommand(CommandName.SCREEN_FLASH, _triggerScreenFlash, { tag: LOG_TAG });
+  useCommand(CommandName.SCREEN_FLASH, _triggerScreenFlash, { tag: LOG_TAG, reads: ["color", "durationMs"] });
   useCommand(CommandName.FREEZE_SCREENS, setFreeze, { tag: LOG_TAG });
 
   // Routing looks at every command: the table decides which ones open a screen.
@@ -216,7 +215,7 @@ export function LobbyScreen({ routes = GAME_ROUTES, flagModeScreen = defaultFlag
             <div className={`pravu-card ${styles.outOfRoomBanner}`} role="alert">
               <p className="pravu-body-medium">{i18n.t("lobby_out_of_room_text")}</p>
               {/* The join screen finds the code and name in the tab's session and fills them in. */}
-              <button type="button" className="pravu-button" onClick={() => void navigator.replace(<JoinScreen />)}>
+              <button type="button" className="pravu-button" onClick={() => void navigator.replaceWithStart()}>
                 {i18n.t("lobby_rejoin")}
               </button>
             </div>

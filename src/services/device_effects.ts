@@ -1,7 +1,33 @@
 import { DistributedAudioService } from "./audio_service";
-import type { DeviceEffects } from "./hardware_dispatcher";
+import type { JsonObject } from "../core/parse";
 import { TorchWatchdogService } from "./torch_service";
 import { VibrationService } from "./vibration_service";
+
+/**
+ * The device effects the dispatcher drives. Each implementation catches and logs its own device
+ * failures; the dispatcher only sees a normal end.
+ */
+export interface DeviceEffects {
+  /**
+   * Starts the sound at `atEpochMs` on the clock `nowMs` reads (the synchronised one); called on
+   * arrival, since the audio clock places the start far more exactly than a wait here could.
+   */
+  playSfx(
+    sfxId: string,
+    randomDelayMs: number | undefined,
+    pitchVariance: number | undefined,
+    volume: number,
+    atEpochMs: number,
+    nowMs: () => number,
+  ): void | Promise<void>;
+  executePattern(pulses: JsonObject[], thermalMaxMs: number): void | Promise<void>;
+  /**
+   * Called on arrival of a torch pattern due `dueInMs` from now: the camera behind the torch takes
+   * a noticeable time to open, which must not delay the first pulse. Never rejects.
+   */
+  prepareTorch(dueInMs: number): void | Promise<void>;
+  vibratePattern(pattern: number[]): void | Promise<void>;
+}
 
 /** The services the dispatcher's device effects end in. */
 export interface EffectServices {

@@ -4,7 +4,7 @@ import { waitUntilEpochMs } from "../core/precise_timer";
 import { delay } from "../core/timers";
 import { dueWaitOf, parseCommandPayload } from "../models/commands";
 import { CommandName, readTeamList, type HardwareCommand, type Player, type Team } from "../models/protocol";
-import { serviceDeviceEffects } from "./device_effects";
+import { serviceDeviceEffects, type DeviceEffects } from "./device_effects";
 
 /** What the actions need from the socket service. */
 export interface HardwareDispatcherTarget {
@@ -16,31 +16,8 @@ export interface HardwareDispatcherTarget {
   publishBroadcast(payload: JsonObject): void;
 }
 
-/**
- * The device effects the dispatcher drives. Each implementation catches and logs its own device
- * failures; the dispatcher only sees a normal end.
- */
-export interface DeviceEffects {
-  /**
-   * Starts the sound at `atEpochMs` on the clock `nowMs` reads (the synchronised one); called on
-   * arrival, since the audio clock places the start far more exactly than a wait here could.
-   */
-  playSfx(
-    sfxId: string,
-    randomDelayMs: number | undefined,
-    pitchVariance: number | undefined,
-    volume: number,
-    atEpochMs: number,
-    nowMs: () => number,
-  ): void | Promise<void>;
-  executePattern(pulses: JsonObject[], thermalMaxMs: number): void | Promise<void>;
-  /**
-   * Called on arrival of a torch pattern due `dueInMs` from now: the camera behind the torch takes
-   * a noticeable time to open, which must not delay the first pulse. Never rejects.
-   */
-  prepareTorch(dueInMs: number): void | Promise<void>;
-  vibratePattern(pattern: number[]): void | Promise<void>;
-}
+// The port is declared with its implementation; the dispatcher's callers name it from here too.
+export type { DeviceEffects } from "./device_effects";
 
 export interface SynchronizedClock {
   getSynchronizedEpochMs(): number;

@@ -353,6 +353,34 @@ describe("a server restart on the same port", () => {
   });
 });
 
+describe("a phone the server cuts off", () => {
+  it("is out of the room until it has connected again by itself and re-joined as the same player", async () => {
+    const logs = captureLogs();
+    const server = await startGameServer({
+      port: 0,
+      host: "127.0.0.1",
+      staticDir: null,
+      roomCode: ROOM,
+      limits: { eventBudget: { burst: 2, perSecond: 0.01 }, overBudgetAllowance: 3 },
+    });
+    servers.add(server);
+    const service = await connectedService(server, logs);
+    expect(await service.joinRoom(ROOM, "Ana")).toBe(true);
+    const player = service.currentPlayer!;
+
+    const outOfRoom = nextValue(service.membershipValue, (m) => m === "not in room");
+    for (let i = 0; i < 10; i++) service.emitClientEvent("COLOR_MATCHED", { matchedColorHex: "#FF0000", targetColorHex: "#FF0000", diff: 0.1 });
+    await outOfRoom;
+    expect(logs.lines).toContain("[Socket] El servidor cerró la conexión; se reconecta en 1000 ms");
+
+    await eventually(() => expect(service.membershipValue.value).toBe("in room"));
+    const joins = await inbound(server, "join:room");
+    expect(joins).toHaveLength(2);
+    expect(joins[1]!.data).toMatchObject({ code: ROOM, name: "Ana", playerId: player.id });
+    expect(service.currentPlayer?.id).toBe(player.id);
+  });
+});
+
 describe("inbound commands and team updates", () => {
   async function joined(logs: ReturnType<typeof captureLogs>) {
     const server = await startServer();
@@ -523,32 +551,34 @@ describe("answers that come late, malformed or not at all", () => {
   });
 
   /**
-   * Each leg of the path takes LEG_MS, so a ping's answer comes 2 × LEG_MS after it left and the
-   * true offset is 0; the first pong alone is held until just after its ping has given up.
+   * The server holds the first pong and sends it only with the answer to the next ping, which the
+   * phone sends once it has given up on the first: the order is fixed by events, not by timing.
+   * The held pong carries stamps a minute off, so taking it for the next ping's answer would show.
    */
   it("a pong that arrives after its ping gave up is not taken as the next ping's answer", async () => {
-    const LEG_MS = 100;
-    const SLOW_PONG_MS = 400;
-    const LATE_BY_MS = 50;
+    // Far longer than a loaded machine takes to answer: only the held ping ever gives up.
+    const PONG_MS = 1_000;
+    const HELD_PONG_SKEW_MS = 60_000;
     const logs = captureLogs();
-    let answered = 0;
+    let held: object | undefined;
     const server = await startScripted((socket) =>
       socket.on("ntp:ping", (ping) => {
-        const downlinkMs = answered++ === 0 ? SLOW_PONG_MS - LEG_MS + LATE_BY_MS : LEG_MS;
-        setTimeout(() => {
-          const t1 = Date.now();
-          setTimeout(() => socket.emit("ntp:pong", { ...(ping as object), t1, t2: t1 }), downlinkMs);
-        }, LEG_MS);
+        if (held === undefined) {
+          held = ping as object;
+          return;
+        }
+        const skewed = Date.now() - HELD_PONG_SKEW_MS;
+        socket.emit("ntp:pong", { ...held, t1: skewed, t2: skewed });
+        socket.emit("ntp:pong", { ...(ping as object), t1: Date.now(), t2: Date.now() });
       }),
     );
-    const { service } = scriptedService(server, { pongMs: SLOW_PONG_MS });
+    const { service } = scriptedService(server, { pongMs: PONG_MS });
     service.connect(server.url);
 
     await eventually(() => expect(logs.matching("[NTP] Sincronización exitosa")).toHaveLength(1));
-    expect(logs.matching("[NTP] Error en muestra de ping")).toEqual([`[NTP] Error en muestra de ping: Sin ntp:pong en ${SLOW_PONG_MS} ms`]);
-    // Taken for the second ping's answer, the late pong would pull the offset to about −325 ms.
-    expect(Math.abs(service.clock.offsetMs)).toBeLessThanOrEqual(10);
-    expect(service.clock.rttMs).toBeGreaterThanOrEqual(2 * LEG_MS);
+    expect(logs.matching("[NTP] Error en muestra de ping")).toEqual([`[NTP] Error en muestra de ping: Sin ntp:pong en ${PONG_MS} ms`]);
+    // Taken for an answer, the held pong would pull the offset towards −30 s.
+    expect(Math.abs(service.clock.offsetMs)).toBeLessThan(HELD_PONG_SKEW_MS / 10);
   });
 
   it("a reconnection during a clock run ends that run: one run counts, one re-join is sent", async () => {

@@ -34,6 +34,11 @@ export const JOIN_ANSWER_TIMEOUT_MS = 5_000;
 /** How long one clock-synchronisation ping waits for its pong. */
 export const NTP_PONG_TIMEOUT_MS = 3_000;
 export const RECONNECTION_DELAY_MS = 1_000;
+/**
+ * The waits before connecting again after the server closed the connection itself (socket.io
+ * never retries then): the next entry for each cut in a row, the last one from then on.
+ */
+export const SERVER_CUT_RECONNECT_DELAYS_MS: readonly number[] = [1_000, 2_000, 5_000, 10_000, 30_000];
 
 /**
  * Websocket first, long-polling as the fallback; the service starts connecting itself. The client
@@ -158,6 +163,8 @@ export class SocketService {
   private _playerName: string | null = null;
   private _avatarUrl: string | null = null;
   private _playerId: string | null = null;
+  /** Server-side disconnections since the last accepted join: the back-off grows with them. */
+  private serverCuts = 0;
   private _serverUrl: string | null = null;
 
   /** The dispatcher writes the team list and the player through this, and nothing else. */
@@ -267,9 +274,10 @@ export class SocketService {
       this.connectionStream.emit(false);
     });
     socket.io.on("error", connection.onManagerError);
-    socket.on("disconnect", () => {
+    socket.on("disconnect", (reason: string) => {
       log("Socket", "Desconectado del servidor.");
       this.connectionStream.emit(false);
+      if (reason === "io server disconnect") this.reconnectAfterServerCut(connection);
     });
 
     socket.on("hw:command", (arg) => this._receiveHardwareCommand(arg));
@@ -298,6 +306,27 @@ export class SocketService {
     } catch {
       // A socket that fails to close is forgotten all the same.
     }
+  }
+
+  /**
+   * The server closed this connection (it was over a budget, or restarting it dropped us): the
+   * phone is out of the room until its re-join is answered, and connects again after a wait that
+   * grows with each cut in a row.
+   */
+  private reconnectAfterServerCut(connection: Connection): void {
+    if (this._roomCode !== null) this.membershipValue.value = "not in room";
+    const delays = SERVER_CUT_RECONNECT_DELAYS_MS;
+    const delayMs = delays[Math.min(this.serverCuts, delays.length - 1)]!;
+    this.serverCuts += 1;
+    log("Socket", `El servidor cerró la conexión; se reconecta en ${delayMs} ms`);
+    const cancel = after(
+      delayMs,
+      () => {
+        if (this.connection === connection && !connection.socket.connected) connection.socket.connect();
+      },
+      { longLived: true, label: "reconnect after a server cut" },
+    );
+    connection.disposed.signal.addEventListener("abort", cancel, { once: true });
   }
 
   private async onConnected(connection: Connection): Promise<void> {
@@ -364,6 +393,7 @@ export class SocketService {
       return;
     }
     this.membershipValue.value = "in room";
+    this.serverCuts = 0;
     const held = this._playerId;
     if (held === null || result.player.id === held) return;
     log("Socket", `La sala devolvió otro jugador (${result.player.id}); se adopta`);

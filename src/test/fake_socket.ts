@@ -178,6 +178,12 @@ export class FakeSocket {
     this.deliver("connect");
   }
 
+  /** The server closing the connection itself; socket.io does not reconnect by itself then. */
+  cutOff(): void {
+    this.connected = false;
+    this.deliver("disconnect", "io server disconnect");
+  }
+
   /** A drop from the network's side. */
   drop(): void {
     this.connected = false;

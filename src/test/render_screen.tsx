@@ -2,6 +2,7 @@ import { act, render, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { onTestFinished, vi } from "vitest";
 import { ScreenNavigator } from "../app/navigator";
+import { HOME_SCREEN } from "../app/home_screen";
 import { AppFrame } from "../app/pravu_app";
 import { loadSnacks } from "../app/snack";
 import { ServicesProvider, type AppServices } from "../app/services";
@@ -72,6 +73,11 @@ export interface ScreenHarness {
   devices: HarnessDevices;
   /** A command as it comes off the socket, due now on the synchronised clock (or `inMs` later). */
   send(cmd: string, payload?: JsonObject, options?: { inMs?: number }): void;
+  /**
+   * Commands that arrive together, all due now: delivered one after another in one task, with no
+   * render between them, as a burst off the network is.
+   */
+  burst(...commands: readonly (readonly [cmd: string, payload?: JsonObject])[]): void;
   /** Moves fake time on, running what falls due. */
   advance(ms: number): void;
   /** Lets pending promises (and React's answers to them) run. */
@@ -147,7 +153,7 @@ export async function renderScreen(screen: ReactNode, options: ScreenHarnessOpti
   const home = options.over ?? screen;
   const view = render(
     <ServicesProvider services={services}>
-      <AppFrame navigator={navigator} home={home} />
+      <AppFrame navigator={navigator} home={home} start={HOME_SCREEN} />
     </ServicesProvider>,
   );
   if (options.over !== undefined) act(() => void navigator.push(screen));
@@ -169,6 +175,10 @@ export async function renderScreen(screen: ReactNode, options: ScreenHarnessOpti
     devices,
     send: (cmd, payload, { inMs = 0 } = {}) =>
       act(() => socket._receiveHardwareCommand({ cmd, payload, execute_at: clock.getSynchronizedEpochMs() + inMs })),
+    burst: (...commands) =>
+      act(() => {
+        for (const [cmd, payload] of commands) socket._receiveHardwareCommand({ cmd, payload, execute_at: clock.getSynchronizedEpochMs() });
+      }),
     advance: (ms) => act(() => vi.advanceTimersByTime(ms)),
     settle: () => act(async () => {}),
     events: () => [...server.events],

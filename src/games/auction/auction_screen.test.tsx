@@ -115,6 +115,8 @@ describe("the lot as the screen opens", () => {
     ["a price with decimals", { currentBid: 12.5 }],
     ["a text title", { title: 7 }],
     ["a text for isOpen", { isOpen: "sí" }],
+    ["a negative price", { currentBid: -5 }],
+    ["a price beyond an exact sum", { currentBid: Number.MAX_SAFE_INTEGER }],
   ])("%s drops the command with one log line and opens nothing", async (_name, payload) => {
     const logs = captureLogs();
     const { navigator } = await openFromLobby("AUCTION_START_LOT", payload);
@@ -124,6 +126,16 @@ describe("the lot as the screen opens", () => {
 });
 
 describe("open auction", () => {
+  it("a bid update at a negative price is dropped with one log line; the lot and its quick bids stay", async () => {
+    const logs = captureLogs();
+    const { send, events } = await openAuction();
+    send("AUCTION_NEW_BID", { lotId: "lot7", currentBid: -5 });
+    expect(logs.matching("[Auction]")).toHaveLength(1);
+    expect(amount()).toBe("40 €");
+    press("+1 €");
+    expect(bids(events())).toEqual([41]);
+  });
+
   it("the quick bids bid the current bid plus 1, 5, 10 and 20, with a short vibration each", async () => {
     const { events, devices } = await openAuction();
     for (const label of ["+1 €", "+5 €", "+10 €", "+20 €"]) press(label);
@@ -184,6 +196,20 @@ describe("open auction", () => {
     expect(logs.matching("[Auction]")).toHaveLength(1);
     send("AUCTION_NEW_BID", { lotId: "lot7", currentBid: 60 });
     expect(amount()).toBe("60 €");
+  });
+});
+
+describe("commands in one burst", () => {
+  it("build on each other: a new lot, a bid on it and the outbid all show", async () => {
+    const { burst } = await openAuction();
+    burst(
+      ["AUCTION_START_LOT", { lotId: "lot8", title: "Jarrón", currentBid: 50, mode: "OPEN" }],
+      ["AUCTION_NEW_BID", { lotId: "lot8", currentBid: 60, highestBidderId: "p2", highestBidderName: "Marta" }],
+      ["AUCTION_OUTBID", {}],
+    );
+    expect(amount()).toBe("60 €");
+    expect(pill()).toBe("Líder: Marta");
+    expect(banner()).not.toBeNull();
   });
 });
 

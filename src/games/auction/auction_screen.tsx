@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { useObservable } from "../../app/hooks";
 import { useNavigator } from "../../app/navigator";
 import { useServices } from "../../app/services";
-import { showSnack } from "../../app/snack";
+import { useScreenSnacks } from "../../app/snack";
 import { useCommand } from "../../app/use_command";
 import { boundText, LONG_TEXT_MAX_CHARS, SHORT_TEXT_MAX_CHARS } from "../../core/bounded_text";
 import { MeaningColors } from "../../core/color";
@@ -11,6 +11,7 @@ import { GameTopBar } from "../../widgets/game_top_bar";
 import { WarningIcon } from "../../widgets/icons";
 import { showMessageDialog } from "../../widgets/message_dialog";
 import { StatusChip } from "../../widgets/status_chip";
+import { useLiveState } from "../../app/use_live_state";
 import styles from "./auction_screen.module.css";
 
 const TEXTS = {
@@ -87,18 +88,14 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
   const { socket, vibration } = useServices();
   const navigator = useNavigator();
   const player = useObservable(socket.currentPlayerValue);
-  const [state, setState] = useState<AuctionState>(() => ({ lot: openingLot, outbid: false }));
-  // Handlers read the latest state here, so two commands in one frame build on each other.
-  const stateNow = useRef(state);
+  const [state, live] = useLiveState<AuctionState>(() => ({ lot: openingLot, outbid: false }));
   const [amountText, setAmountText] = useState("");
+  const [snacks, actionRow] = useScreenSnacks();
   const closeDialog = useRef<(() => void) | null>(null);
 
   useEffect(() => () => closeDialog.current?.(), []);
 
-  const update = (change: (s: AuctionState) => AuctionState) => {
-    stateNow.current = change(stateNow.current);
-    setState(stateNow.current);
-  };
+  const update = live.update;
   const updateLot = (change: Partial<AuctionLot>) => update((s) => ({ ...s, lot: { ...s.lot, ...change } }));
 
   const _showAdjudicationDialog = (sold: boolean, winnerName: string, finalPrice: number) => {
@@ -115,12 +112,20 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
     });
   };
 
-  useCommand("AUCTION_START_LOT", (lot) => update(() => ({ lot, outbid: false })), LOG_TAG);
+  useCommand(
+    "AUCTION_START_LOT",
+    (lot) => {
+      // What was said about the last lot (a sealed bid sent, an outbid) is not about this one.
+      snacks.closeAll();
+      update(() => ({ lot, outbid: false }));
+    },
+    LOG_TAG,
+  );
 
   useCommand(
     "AUCTION_NEW_BID",
     ({ lotId, currentBid, highestBidderId, highestBidderName }) => {
-      const { lot } = stateNow.current;
+      const { lot } = live.current();
       if (lotId !== lot.lotId) return;
       const leads = highestBidderId !== undefined && highestBidderId === socket.currentPlayerValue.value?.id;
       update((s) => ({
@@ -146,7 +151,7 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
     () => {
       update((s) => ({ ...s, outbid: true }));
       void vibration.buzzFail();
-      showSnack(TEXTS.outbidSnack, { durationMs: OUTBID_SNACK_MS, tone: "alert" });
+      snacks.show(TEXTS.outbidSnack, { durationMs: OUTBID_SNACK_MS, tone: "alert" });
     },
     LOG_TAG,
   );
@@ -154,7 +159,7 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
   useCommand(
     "AUCTION_CLOSE_LOT",
     ({ sold, winnerName, finalPrice }) => {
-      const price = finalPrice ?? stateNow.current.lot.currentBid;
+      const price = finalPrice ?? live.current().lot.currentBid;
       updateLot({ isOpen: false });
       _showAdjudicationDialog(sold, winnerName, price);
     },
@@ -162,20 +167,20 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
   );
 
   const _bid = (amount: number) => {
-    socket.emitClientEvent("AUCTION_BID", { lotId: stateNow.current.lot.lotId, bidAmount: amount });
+    socket.emitClientEvent("AUCTION_BID", { lotId: live.current().lot.lotId, bidAmount: amount });
     void vibration.vibratePattern(BID_VIBRATION);
   };
 
   const _claimDutch = () => {
-    const { lotId, currentBid } = stateNow.current.lot;
+    const { lotId, currentBid } = live.current().lot;
     socket.emitClientEvent("DUTCH_AUCTION_CLAIM", { lotId, claimPrice: currentBid });
     void vibration.vibratePattern(CLAIM_VIBRATION);
-    showSnack(TEXTS.dutchSnack, { durationMs: DUTCH_SNACK_MS });
+    snacks.show(TEXTS.dutchSnack, { durationMs: DUTCH_SNACK_MS });
   };
 
   const onOpenBid = () => {
     const amount = _parseAmount(amountText);
-    if (amount === null || amount <= stateNow.current.lot.currentBid) return;
+    if (amount === null || amount <= live.current().lot.currentBid) return;
     _bid(amount);
     setAmountText("");
   };
@@ -184,7 +189,7 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
     const amount = _parseAmount(amountText);
     if (amount === null) return;
     _bid(amount);
-    showSnack(TEXTS.sealedSnack, { durationMs: SEALED_SNACK_MS });
+    snacks.show(TEXTS.sealedSnack, { durationMs: SEALED_SNACK_MS });
   };
 
   const { lot, outbid } = state;
@@ -288,7 +293,7 @@ export function AuctionScreen({ lot: openingLot }: AuctionScreenProps) {
           </StatusChip>
         </section>
 
-        <div className={styles.controls} data-mode={lot.mode}>
+        <div className={styles.controls} data-mode={lot.mode} ref={actionRow}>
           {controls()}
         </div>
       </div>

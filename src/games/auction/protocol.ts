@@ -3,7 +3,7 @@
  * Its commands and player events, with every default they carry: the command table and
  * the player-event table are built from each game's declaration, and the local server reads them too.
  */
-import { integer, isJsonObject, optional, transformed, withDefault, z } from "../../core/parse";
+import { amount, integer, isJsonObject, longText, optional, shortText, transformed, withDefault, z } from "../../core/parse";
 import { ClientEventType, CommandName } from "../../models/protocol";
 import { defineProtocol, event, eventId, spec } from "../../models/protocol_spec";
 
@@ -25,15 +25,15 @@ export const DEFAULT_AUCTION_WINNER_NAME = "Nadie";
 const auctionLot = transformed(
   z.object({
     lotId: withDefault(z.string(), DEFAULT_LOT_ID),
-    title: withDefault(z.string(), DEFAULT_LOT_TITLE),
-    description: optional(z.string()),
+    title: withDefault(shortText, DEFAULT_LOT_TITLE),
+    description: optional(longText),
     imageUrl: optional(z.string()),
-    currentBid: optional(integer),
-    startingPrice: optional(integer),
-    minIncrement: withDefault(integer, DEFAULT_LOT_MIN_INCREMENT),
+    currentBid: optional(amount),
+    startingPrice: optional(amount),
+    minIncrement: withDefault(amount, DEFAULT_LOT_MIN_INCREMENT),
     mode: withDefault(z.string(), DEFAULT_AUCTION_MODE),
     highestBidderId: optional(z.string()),
-    highestBidderName: optional(z.string()),
+    highestBidderName: optional(shortText),
     isOpen: withDefault(z.boolean(), true),
   }),
   ({ currentBid, startingPrice, ...lot }) => ({ ...lot, currentBid: currentBid ?? startingPrice ?? DEFAULT_LOT_PRICE }),
@@ -52,21 +52,21 @@ export const AUCTION_PROTOCOL = defineProtocol({
     [CommandName.AUCTION_NEW_BID]: spec(
       z.object({
         lotId: optional(z.string()),
-        currentBid: optional(integer),
+        currentBid: optional(amount),
         highestBidderId: optional(z.string()),
-        highestBidderName: optional(z.string()),
+        highestBidderName: optional(shortText),
       }),
       "plain",
       true,
     ),
     [CommandName.AUCTION_OUTBID]: spec(z.object({}), "plain"),
-    [CommandName.AUCTION_DUTCH_TICK]: spec(z.object({ currentBid: optional(integer) }), "plain"),
+    [CommandName.AUCTION_DUTCH_TICK]: spec(z.object({ currentBid: optional(amount) }), "plain"),
     [CommandName.AUCTION_CLOSE_LOT]: spec(
       z.object({
         sold: withDefault(z.boolean(), false),
-        winnerName: withDefault(z.string(), DEFAULT_AUCTION_WINNER_NAME),
+        winnerName: withDefault(shortText, DEFAULT_AUCTION_WINNER_NAME),
         // Absent: the current bid the screen holds.
-        finalPrice: optional(integer),
+        finalPrice: optional(amount),
       }),
       "plain",
     ),

@@ -71,6 +71,14 @@ describe("balls", () => {
     expect(cell(12).dataset.drawn).toBe("true");
   });
 
+  it("commands in one burst build on each other: a ball on a card dealt in the same burst vibrates", async () => {
+    const { burst, devices } = await open();
+    burst(["BINGO_INIT", { card: { cardId: "c2", rows: ROWS } }], ["BINGO_BALL", { ball: 33 }], ["BINGO_BALL", { ball: 12 }]);
+    expect(devices.vibrator.patterns).toEqual([[0, 100, 50, 100], [0, 100, 50, 100]]);
+    expect(count()).toBe("2 de 90 bolas");
+    expect(lastBall()).toBe("12");
+  });
+
   it("a ball without ball changes nothing, even with drawn balls; a ball sent as text drops with one log line", async () => {
     const logs = captureLogs();
     const { send } = await open({ card: { cardId: "c1", rows: ROWS } });
@@ -120,6 +128,24 @@ describe("marking and claiming", () => {
     expect(snack.closest(".pravu-snack--alert")).not.toBeNull();
     fireEvent.click(bingoButton());
     expect(claims(events()).map((c) => c.type)).toEqual(["BINGO_CLAIM_BINGO"]);
+  });
+
+  it("a refusal's snack closes with the screen", async () => {
+    const { send, advance, back, settle } = await renderScreen(<BingoScreen init={parseCommandPayload("BINGO_INIT", {})} />, {
+      player: ME,
+      over: <LobbyScreen />,
+    });
+    const refusal = "Faltan números de esta partida";
+    send("BINGO_CLAIM_RESULT", { type: "LINE", success: false, message: refusal });
+    await settle();
+    advance(50);
+    expect(screen.queryAllByText(refusal)).toHaveLength(1);
+    back();
+    await settle();
+    advance(1000);
+    await settle();
+    advance(1000);
+    expect(screen.queryAllByText(refusal)).toHaveLength(0);
   });
 
   it("a successful result without type is a bingo", async () => {

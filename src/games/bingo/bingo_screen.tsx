@@ -1,13 +1,14 @@
-import { useState, type CSSProperties } from "react";
+import { type CSSProperties, useMemo } from "react";
 import { useNavigator } from "../../app/navigator";
 import { useServices } from "../../app/services";
-import { showSnack } from "../../app/snack";
+import { useScreenSnacks } from "../../app/snack";
 import { useCommand } from "../../app/use_command";
 import { type CommandPayload } from "../../models/commands";
 import { DEFAULT_BINGO_ROWS } from "./protocol";
 import { ClientEventType, CommandName } from "../../models/protocol";
 import { GameTopBar } from "../../widgets/game_top_bar";
 import { showMessageDialog } from "../../widgets/message_dialog";
+import { useLiveState } from "../../app/use_live_state";
 import styles from "./bingo_screen.module.css";
 
 const LOG_TAG = "Bingo";
@@ -48,8 +49,13 @@ interface BingoState {
 }
 
 const addBalls = (drawn: readonly number[], balls: readonly number[]): readonly number[] => {
+  const seen = new Set(drawn);
   const next = [...drawn];
-  for (const ball of balls) if (!next.includes(ball)) next.push(ball);
+  for (const ball of balls) {
+    if (seen.has(ball)) continue;
+    seen.add(ball);
+    next.push(ball);
+  }
   return next;
 };
 
@@ -81,16 +87,17 @@ export interface BingoScreenProps {
 export function BingoScreen({ init }: BingoScreenProps) {
   const { socket, vibration } = useServices();
   const navigator = useNavigator();
-  const [state, setState] = useState<BingoState>(() => _parseInitPayload(null, init));
+  const [snacks, actionRow] = useScreenSnacks();
+  const [state, live] = useLiveState<BingoState>(() => _parseInitPayload(null, init));
 
-  useCommand(CommandName.BINGO_INIT, (payload) => setState((s) => _parseInitPayload(s, payload)), { tag: LOG_TAG });
+  useCommand(CommandName.BINGO_INIT, (payload) => live.update((s) => _parseInitPayload(s, payload)), { tag: LOG_TAG });
 
   useCommand(
     CommandName.BINGO_BALL,
     ({ ball, drawnBalls }) => {
       if (ball === undefined) return;
-      setState((s) => ({ ...s, lastBall: ball, drawn: addBalls(s.drawn, [...drawnBalls, ball]) }));
-      if (_hasNumberInCard(state.rows, ball)) void vibration.vibratePattern(BALL_ON_CARD_PATTERN);
+      const { rows } = live.update((s) => ({ ...s, lastBall: ball, drawn: addBalls(s.drawn, [...drawnBalls, ball]) }));
+      if (_hasNumberInCard(rows, ball)) void vibration.vibratePattern(BALL_ON_CARD_PATTERN);
     },
     { tag: LOG_TAG },
   );
@@ -101,11 +108,11 @@ export function BingoScreen({ init }: BingoScreenProps) {
       const line = type === "LINE";
       if (!success) {
         void vibration.buzzFail();
-        showSnack(message, { durationMs: 4000, tone: "alert" });
+        snacks.show(message, { durationMs: 4000, tone: "alert" });
         return;
       }
       void vibration.buzzSuccess();
-      setState((s) => (line ? { ...s, lineCalled: true } : { ...s, bingoCalled: true }));
+      live.update((s) => (line ? { ...s, lineCalled: true } : { ...s, bingoCalled: true }));
       showMessageDialog(navigator, {
         title: line ? BINGO_TEXTS.lineTitle : BINGO_TEXTS.bingoTitle,
         body: message,
@@ -117,19 +124,23 @@ export function BingoScreen({ init }: BingoScreenProps) {
   );
 
   const _toggleNumber = (number: number) => {
-    const wasMarked = state.marked.includes(number);
-    setState((s) => ({ ...s, marked: wasMarked ? s.marked.filter((n) => n !== number) : [...s.marked, number] }));
+    const wasMarked = live.current().marked.includes(number);
+    live.update((s) => ({ ...s, marked: wasMarked ? s.marked.filter((n) => n !== number) : [...s.marked, number] }));
     if (!wasMarked) void vibration.vibratePattern(MARK_PATTERN);
   };
 
   const _claim = (kind: "LINE" | "BINGO") => {
+    const { cardId, marked } = live.current();
     socket.emitClientEvent(kind === "LINE" ? ClientEventType.BINGO_CLAIM_LINE : ClientEventType.BINGO_CLAIM_BINGO, {
-      cardId: state.cardId,
-      markedNumbers: [...state.marked],
+      cardId,
+      markedNumbers: [...marked],
     });
   };
 
   const { rows, marked, drawn, lastBall, lineCalled, bingoCalled } = state;
+  // Looked up once per cell on every render.
+  const markedSet = useMemo(() => new Set(marked), [marked]);
+  const drawnSet = useMemo(() => new Set(drawn), [drawn]);
 
   return (
     <div className={styles.screen}>
@@ -158,9 +169,9 @@ export function BingoScreen({ init }: BingoScreenProps) {
                     type="button"
                     role="gridcell"
                     className={styles.cell}
-                    data-marked={marked.includes(cell)}
-                    data-drawn={drawn.includes(cell)}
-                    aria-pressed={marked.includes(cell)}
+                    data-marked={markedSet.has(cell)}
+                    data-drawn={drawnSet.has(cell)}
+                    aria-pressed={markedSet.has(cell)}
                     onClick={() => _toggleNumber(cell)}
                   >
                     {cell}
@@ -171,7 +182,7 @@ export function BingoScreen({ init }: BingoScreenProps) {
           ))}
         </div>
 
-        <div className={styles.claims}>
+        <div className={styles.claims} ref={actionRow}>
           <button type="button" className={`pravu-button ${styles.claimLine}`} disabled={lineCalled} onClick={() => _claim("LINE")}>
             {lineCalled ? BINGO_TEXTS.lineCalled : BINGO_TEXTS.claimLine}
           </button>

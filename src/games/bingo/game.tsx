@@ -8,6 +8,6 @@ export const BINGO_GAME = defineGame(BINGO_PROTOCOL, {
   routes: {
     BINGO_INIT: { screen: (payload) => <BingoScreen init={payload} /> },
     // Opened by a ball, the screen reads the payload as a deal; the ball itself only shows as drawn.
-    BINGO_BALL: { screen: (payload) => <BingoScreen init={parseCommandPayload(CommandName.BINGO_INIT, payload)} /> },
+    BINGO_BALL: { reads: [], screen: (_ball, { payload }) => <BingoScreen init={parseCommandPayload(CommandName.BINGO_INIT, payload)} /> },
   },
 });

@@ -3,11 +3,18 @@
  * Its commands and player events, with every default they carry: the command table and
  * the player-event table are built from each game's declaration, and the local server reads them too.
  */
-import { integer, optional, withDefault, withFreshDefault, z } from "../../core/parse";
+import { integer, list, longText, optional, withDefault, withFreshDefault, z } from "../../core/parse";
 import { ClientEventType, CommandName } from "../../models/protocol";
 import { defineProtocol, event, eventId, flag, spec, text } from "../../models/protocol_spec";
 
 export const DEFAULT_BINGO_CARD_ID = "card_default";
+
+// A card is made for 3 × 9 cells and balls 1 to 90: anything larger fails where it is read.
+export const BINGO_ROWS = 3;
+export const BINGO_COLUMNS = 9;
+export const BINGO_BALL_COUNT = 90;
+/** A bingo number, 1 to 90. */
+const bingoBall = integer.check(z.gte(1), z.lte(BINGO_BALL_COUNT));
 
 /** The card dealt when the server sends no rows: three rows of nine, five numbers each. */
 export const DEFAULT_BINGO_ROWS: readonly (readonly (number | null)[])[] = [
@@ -18,7 +25,7 @@ export const DEFAULT_BINGO_ROWS: readonly (readonly (number | null)[])[] = [
 
 const bingoCard = z.looseObject({
   cardId: withDefault(text, DEFAULT_BINGO_CARD_ID),
-  rows: optional(z.array(z.array(z.nullable(integer)))),
+  rows: optional(list(list(z.nullable(bingoBall), BINGO_COLUMNS), BINGO_ROWS)),
 });
 
 export const BINGO_PROTOCOL = defineProtocol({
@@ -26,7 +33,7 @@ export const BINGO_PROTOCOL = defineProtocol({
     [CommandName.BINGO_INIT]: spec(
       z.looseObject({
         card: withFreshDefault(bingoCard, () => ({ cardId: DEFAULT_BINGO_CARD_ID, rows: undefined })),
-        drawnBalls: withFreshDefault(z.array(integer), () => []),
+        drawnBalls: withFreshDefault(list(bingoBall, BINGO_BALL_COUNT), () => []),
         lineClaimed: flag,
         bingoClaimed: flag,
       }),
@@ -34,7 +41,7 @@ export const BINGO_PROTOCOL = defineProtocol({
       true,
     ),
     [CommandName.BINGO_BALL]: spec(
-      z.looseObject({ ball: optional(integer), drawnBalls: withFreshDefault(z.array(integer), () => []) }),
+      z.looseObject({ ball: optional(bingoBall), drawnBalls: withFreshDefault(list(bingoBall, BINGO_BALL_COUNT), () => []) }),
       "plain",
       true,
     ),
@@ -42,7 +49,7 @@ export const BINGO_PROTOCOL = defineProtocol({
       z.looseObject({
         type: withDefault(text, "BINGO"),
         success: flag,
-        message: withDefault(text, ""),
+        message: withDefault(longText, ""),
       }),
       "plain",
     ),

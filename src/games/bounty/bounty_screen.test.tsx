@@ -75,6 +75,13 @@ describe("BountyScreen", () => {
     expect(screen.getByTestId("target-placeholder")).toBeTruthy();
   });
 
+  it("commands in one burst: the last target of the burst shows, with a light tap each", async () => {
+    const h = await open({ targetName: "Bea" });
+    h.burst(["SHOW_TARGET_AVATAR", { targetName: "Carlos" }], ["SHOW_TARGET_AVATAR", { targetName: "Dora", currentPoints: 300 }]);
+    expect(screen.getByTestId("target-name").textContent).toBe("Dora");
+    expect(h.devices.vibrator.taps).toEqual(["medium", "light", "light"]);
+  });
+
   it("a new target replaces picture and name with a light tap, and the countdown goes on", async () => {
     const h = await open({ targetName: "Bea" });
     h.advance(5000);

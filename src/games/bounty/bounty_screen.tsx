@@ -2,7 +2,7 @@ import { useEffect, useState, type CSSProperties } from "react";
 import { useNavigator } from "../../app/navigator";
 import { useStillOpen } from "../../app/hooks";
 import { useServices } from "../../app/services";
-import { showSnack } from "../../app/snack";
+import { useScreenSnacks } from "../../app/snack";
 import { useCommand } from "../../app/use_command";
 import { useTimers } from "../../app/use_timers";
 import { MeaningColors } from "../../core/color";
@@ -63,6 +63,7 @@ export function BountyScreen({ initialTarget }: { initialTarget: BountyTarget })
   const timers = useTimers();
   const mode = useThemeMode();
   const { socket, vibration, camera, createQrDetector } = useServices();
+  const [snacks, actionRow] = useScreenSnacks();
 
   const [target, setTarget] = useState(initialTarget);
   const [remaining, setRemaining] = useState(BOUNTY_START_SECONDS);
@@ -88,7 +89,7 @@ export function BountyScreen({ initialTarget }: { initialTarget: BountyTarget })
     if (text === "" || !text.startsWith(PERSONAL_QR_PREFIX) || !stillOpen()) return false;
     vibration.hapticTap("heavy");
     socket.emitPlayerQrScanned(text);
-    showSnack(BOUNTY_TEXTS.validated, { durationMs: VALIDATED_SNACK_MS, color: MeaningColors.neutral });
+    snacks.show(BOUNTY_TEXTS.validated, { durationMs: VALIDATED_SNACK_MS, color: MeaningColors.neutral });
     return true;
   };
 
@@ -200,6 +201,7 @@ export function BountyScreen({ initialTarget }: { initialTarget: BountyTarget })
         <button
           type="button"
           className="pravu-button pravu-button--block"
+          ref={actionRow}
           disabled={scanning}
           onClick={() => void _openScanner()}
         >

@@ -50,6 +50,23 @@ describe("BuzzerScreen", () => {
     expect((press!.payload as { rawPressTs: number }).rawPressTs).toBe(press!.client_ts - 4_321);
   });
 
+  it("a re-arm with a question shows it; one without keeps the question shown", async () => {
+    const { send } = await open({ question: "¿Ronda uno?" });
+    send("BUZZER_ARM", { roundId: "r2", question: "¿Ronda dos?" });
+    expect(screen.getByTestId("buzzer-question").textContent).toBe("¿Ronda dos?");
+    send("BUZZER_ARM", { roundId: "r3" });
+    expect(screen.getByTestId("buzzer-question").textContent).toBe("¿Ronda dos?");
+  });
+
+  it("commands in one burst build on each other: a re-arm and its verdict, then a press of the new round", async () => {
+    const { burst, events } = await open();
+    tap();
+    burst(["SCREEN_FLASH", { color: "#FF1E42" }], ["BUZZER_ARM", { roundId: "r2", question: "¿Otra?" }]);
+    expect(status()).toBe("RONDA 3 — PREPARADO");
+    tap();
+    expect(events().map((e) => e.payload.roundId)).toEqual(["r1", "r2"]);
+  });
+
   it("a second tap sends nothing and does not vibrate again", async () => {
     const { events, devices } = await open();
     tap();

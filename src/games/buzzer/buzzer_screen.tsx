@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from "react";
+import { useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from "react";
 import { msSinceEvent } from "../../app/event_time";
 import { useServices } from "../../app/services";
 import { useCommand } from "../../app/use_command";
@@ -8,6 +8,7 @@ import { GameTopBar } from "../../widgets/game_top_bar";
 import { LockedClockIcon, StarIcon, TapIcon, TrophyIcon } from "../../widgets/icons";
 import { ResultPanel } from "../../widgets/result_panel";
 import { StatusChip } from "../../widgets/status_chip";
+import { useLiveState } from "../../app/use_live_state";
 import styles from "./buzzer_screen.module.css";
 
 const TEXTS = {
@@ -50,8 +51,6 @@ export function _verdictOf(color: string): "winner" | "loser" | null {
 export interface BuzzerScreenProps {
   roundId: string;
   question?: string;
-  /** Handed over by the lobby; the round ends only by the server's verdict, so nothing runs on it. */
-  timeoutMs?: number;
 }
 
 interface Winner {
@@ -59,31 +58,43 @@ interface Winner {
   avatarUrl: string | null;
 }
 
+interface BuzzerRound {
+  state: BuzzerState;
+  roundId: string;
+  question: string | undefined;
+  winner: Winner | null;
+}
+
 /**
  * The quiz-show buzzer: one press per arming, stamped with the synchronised clock as the finger
  * lands; the server orders the presses and sends every phone its verdict as a flash colour.
  */
-export function BuzzerScreen({ roundId: openingRoundId, question }: BuzzerScreenProps) {
+export function BuzzerScreen({ roundId: openingRoundId, question: openingQuestion }: BuzzerScreenProps) {
   const { socket, vibration } = useServices();
-  const [state, setState] = useState<BuzzerState>(BuzzerState.armed);
-  // Read by the handlers directly, so two taps in one frame still press only once.
-  const stateNow = useRef<BuzzerState>(BuzzerState.armed);
-  const roundId = useRef(openingRoundId);
-  const [winner, setWinner] = useState<Winner | null>(null);
+  // Read by the handlers as they run, so two taps in one frame still press only once.
+  const [round, live] = useLiveState<BuzzerRound>(() => ({
+    state: BuzzerState.armed,
+    roundId: openingRoundId,
+    question: openingQuestion,
+    winner: null,
+  }));
+  const { state, question, winner } = round;
 
-  const moveTo = (next: BuzzerState) => {
-    stateNow.current = next;
-    setState(next);
-  };
+  const moveTo = (next: BuzzerState, winner: Winner | null = null) => live.update((r) => ({ ...r, state: next, winner }));
 
   useCommand(
     "BUZZER_ARM",
     (payload) => {
-      if (payload.roundId !== undefined) roundId.current = payload.roundId;
-      setWinner(null);
-      moveTo(BuzzerState.armed);
+      // A re-arm names the round's question; one without a question keeps the one shown.
+      live.update((r) => ({
+        state: BuzzerState.armed,
+        roundId: payload.roundId ?? r.roundId,
+        question: payload.question ?? r.question,
+        winner: null,
+      }));
     },
-    LOG_TAG,
+    // The time-out is the server's: a bad one must not keep the guest from the new round.
+    { ...LOG_TAG, reads: ["roundId", "question"] },
   );
 
   useCommand(
@@ -92,26 +103,25 @@ export function BuzzerScreen({ roundId: openingRoundId, question }: BuzzerScreen
       const verdict = _verdictOf(payload.color);
       if (verdict === BuzzerState.winner) {
         const avatar = payload.winnerAvatarUrl;
-        setWinner({
+        moveTo(BuzzerState.winner, {
           name: socket.currentPlayerValue.value?.name ?? null,
           avatarUrl: avatar === undefined ? null : resolveMediaUrl(avatar),
         });
-        moveTo(BuzzerState.winner);
         void vibration.buzzSuccess();
       } else if (verdict === BuzzerState.loser) {
-        setWinner(null);
         moveTo(BuzzerState.loser);
         void vibration.buzzFail();
       }
     },
-    LOG_TAG,
+    { ...LOG_TAG, reads: ["color", "winnerAvatarUrl"] },
   );
 
   const _onBuzzerTap = (pressedAgoMs: number) => {
-    if (stateNow.current !== BuzzerState.armed) return;
+    const now = live.current();
+    if (now.state !== BuzzerState.armed) return;
     void vibration.vibratePattern(PRESS_VIBRATION);
     moveTo(BuzzerState.pressed);
-    socket.emitBuzzerPress(roundId.current, pressedAgoMs);
+    socket.emitBuzzerPress(now.roundId, pressedAgoMs);
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLButtonElement>) => {
@@ -136,7 +146,7 @@ export function BuzzerScreen({ roundId: openingRoundId, question }: BuzzerScreen
 
       {question !== undefined && (
         <section className={`pravu-card ${styles.question}`} data-testid="buzzer-question">
-          {question}
+          <p className={styles.questionText}>{question}</p>
         </section>
       )}
 

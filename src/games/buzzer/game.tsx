@@ -4,10 +4,10 @@ import { BuzzerScreen } from "./buzzer_screen";
 
 export const BUZZER_GAME = defineGame(BUZZER_PROTOCOL, {
   routes: {
+    // The round ends only by the server's verdict: the buzzer reads no time-out.
     BUZZER_ARM: {
-      screen: ({ roundId, question, timeoutMs }) => (
-        <BuzzerScreen roundId={roundId ?? DEFAULT_BUZZER_ROUND_ID} question={question} timeoutMs={timeoutMs} />
-      ),
+      reads: ["roundId", "question"],
+      screen: ({ roundId, question }) => <BuzzerScreen roundId={roundId ?? DEFAULT_BUZZER_ROUND_ID} question={question} />,
     },
   },
 });

@@ -3,7 +3,7 @@
  * Its commands and player events, with every default they carry: the command table and
  * the player-event table are built from each game's declaration, and the local server reads them too.
  */
-import { integer, optional, withDefault, z } from "../../core/parse";
+import { integer, longText, optional, withDefault, z } from "../../core/parse";
 import { MeaningColors } from "../../core/color";
 import { ClientEventType, CommandName } from "../../models/protocol";
 import { defineProtocol, event, eventId, spec } from "../../models/protocol_spec";
@@ -23,7 +23,7 @@ export const BUZZER_PROTOCOL = defineProtocol({
         // Absent stays absent here: an open buzzer re-armed without a round id keeps its own, and
         // the lobby's route gives a new buzzer DEFAULT_BUZZER_ROUND_ID.
         roundId: optional(z.string()),
-        question: optional(z.string()),
+        question: optional(longText),
         timeoutMs: withDefault(integer, DEFAULT_BUZZER_TIMEOUT_MS),
       }),
       "plain",

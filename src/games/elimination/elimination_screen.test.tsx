@@ -62,6 +62,16 @@ describe("elimination", () => {
     expect(countChip()).toBe("8 / 10 EN PIE");
   });
 
+  it("commands in one burst build on each other: five results advance five rounds; a fall before a result stays", async () => {
+    const { burst, devices } = await open({ round: 1, alivePlayers: [{ id: "p1" }] });
+    burst(...Array.from({ length: 5 }, () => ["ELIMINATION_ROUND_RESULT", {}] as const));
+    expect(round()).toBe("RONDA 6");
+    burst(["ELIMINATION_STATE", { state: { round: 7, alivePlayers: [{ id: "p2" }] } }], ["ELIMINATION_ROUND_RESULT", { round: 8 }]);
+    expect(status()).toBe("fallen");
+    // The feedback follows what the burst made of the state: fallen before, so no error again.
+    expect(devices.vibrator.patterns.at(-1)).toEqual(CLICK);
+  });
+
   it("a winner that is this player crowns them without the winner box; another's name shows under the own card", async () => {
     const { send, devices } = await open({ alivePlayers: [{ id: "p1" }] });
     send("ELIMINATION_ROUND_RESULT", { winner: { id: "p2", name: "Bruno" } });

@@ -1,4 +1,3 @@
-import { useState } from "react";
 import { useObservable } from "../../app/hooks";
 import { useServices } from "../../app/services";
 import { useCommand } from "../../app/use_command";
@@ -10,6 +9,7 @@ import { CommandName } from "../../models/protocol";
 import { CountChip } from "../../widgets/count_chip";
 import { GameTopBar } from "../../widgets/game_top_bar";
 import { StatusChip } from "../../widgets/status_chip";
+import { useLiveState } from "../../app/use_live_state";
 import styles from "./elimination_screen.module.css";
 
 const LOG_TAG = "Elimination";
@@ -86,14 +86,14 @@ export function EliminationScreen({ state }: EliminationScreenProps) {
   const { socket, vibration } = useServices();
   const me = useObservable(socket.currentPlayerValue)?.id;
   const dark = useThemeMode() === "dark";
-  const [view, setView] = useState<EliminationView>(() => (state ? _parseState(INITIAL, state, socket.currentPlayerValue.value?.id) : INITIAL));
+  const [view, live] = useLiveState<EliminationView>(() => (state ? _parseState(INITIAL, state, socket.currentPlayerValue.value?.id) : INITIAL));
 
   useCommand(
     CommandName.ELIMINATION_STATE,
     ({ state: map }) => {
       if (map === undefined) return;
       const next = parseWith(ELIMINATION_STATE_MAP, map, "state");
-      setView((v) => _parseState(v, next, me));
+      live.update((v) => _parseState(v, next, me));
     },
     { tag: LOG_TAG },
   );
@@ -102,11 +102,11 @@ export function EliminationScreen({ state }: EliminationScreenProps) {
     CommandName.ELIMINATION_ROUND_RESULT,
     ({ round, survivorsCount, eliminatedPlayers, winner }) => {
       const fell = eliminatedPlayers.some((p) => isMe(p.id, me));
-      const nextRound = round ?? view.round + 1;
-      let next: EliminationView = { ...view, round: nextRound, survivors: survivorsCount ?? view.survivors };
-      if (fell && next.standing) next = { ...next, standing: false, eliminationRound: nextRound };
-      next = withWinner(next, winner, me);
-      setView(next);
+      const next = live.update((view) => {
+        const nextRound = round ?? view.round + 1;
+        const counted: EliminationView = { ...view, round: nextRound, survivors: survivorsCount ?? view.survivors };
+        return withWinner(fell && counted.standing ? { ...counted, standing: false, eliminationRound: nextRound } : counted, winner, me);
+      });
       if (next.champion) void vibration.successPattern();
       else if (fell) void vibration.errorPattern();
       else void vibration.selectionClick();

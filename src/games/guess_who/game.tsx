@@ -9,6 +9,6 @@ export const GUESS_WHO_GAME = defineGame(GUESS_WHO_PROTOCOL, {
       screen: ({ state }) => <GuessWhoScreen state={state ? parseWith(GUESS_WHO_STATE_MAP, state, "state") : undefined} />,
     },
     // The question that opens the screen is not shown: it waits for the next question or state.
-    GUESS_WHO_QUESTION: { screen: () => <GuessWhoScreen /> },
+    GUESS_WHO_QUESTION: { reads: [], screen: () => <GuessWhoScreen /> },
   },
 });

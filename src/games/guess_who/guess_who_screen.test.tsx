@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fireEvent, screen } from "@testing-library/react";
+import { fireEvent, screen, act } from "@testing-library/react";
 import { parseWith } from "../../core/parse";
 import { GUESS_WHO_STATE_MAP } from "./protocol";
 import { Player } from "../../models/protocol";
@@ -41,6 +41,27 @@ describe("guess who", () => {
   ])("the standing count of %j reads %s", async (state, text) => {
     await open(state);
     expect(countChip()).toBe(text);
+  });
+
+  it("two taps in one task send one answer", async () => {
+    const { events } = await open({ currentQuestion: { id: "g1", text: "¿Lleva gafas?" } });
+    act(() => {
+      yes().click();
+      no().click();
+    });
+    expect(answers(events())).toEqual([{ questionId: "g1", answer: true }]);
+  });
+
+  it("commands in one burst build on each other: a state that flips this player, then a result, keeps the flip", async () => {
+    const { burst, devices } = await open({ round: 1, standingPlayers: [{ id: "p1" }, { id: "p2" }] });
+    burst(
+      ["GUESS_WHO_STATE", { state: { round: 2, standingPlayers: [{ id: "p2" }], eliminatedPlayers: [{ id: "p1", standing: false, flippedRound: 2 }] } }],
+      ["GUESS_WHO_ROUND_RESULT", { round: 2, standingCount: 1 }],
+      ["GUESS_WHO_QUESTION", { questionId: "g3", text: "¿Baila?", standingCount: 1 }],
+    );
+    expect(mode()).toBe("flipped");
+    expect(countChip()).toBe("1 EN PIE");
+    expect(devices.vibrator.patterns.at(-1)).toEqual(CLICK);
   });
 
   it("answers once with the question id; the buttons stay locked over a result until the next question", async () => {

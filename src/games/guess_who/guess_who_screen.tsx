@@ -1,4 +1,3 @@
-import { useState } from "react";
 import { useObservable } from "../../app/hooks";
 import { useServices } from "../../app/services";
 import { useCommand } from "../../app/use_command";
@@ -8,6 +7,8 @@ import { GUESS_WHO_STATE_MAP, type GuessWhoState } from "./protocol";
 import { ClientEventType, CommandName } from "../../models/protocol";
 import { CountChip } from "../../widgets/count_chip";
 import { GameTopBar } from "../../widgets/game_top_bar";
+import { useAnswerLock } from "../../app/use_answer_lock";
+import { useLiveState } from "../../app/use_live_state";
 import {
   BlockIcon,
   CheckIcon,
@@ -74,6 +75,8 @@ interface GuessWhoView {
   winnerName: string | null;
   questionId: string;
   questionText: string;
+  /** Counts the questions asked: each one takes one answer. */
+  asked: number;
   answered: boolean;
   answer: boolean | null;
   warning: string | null;
@@ -89,6 +92,7 @@ const INITIAL: GuessWhoView = {
   winnerName: null,
   questionId: "",
   questionText: GUESS_WHO_TEXTS.waiting,
+  asked: 0,
   answered: false,
   answer: null,
   warning: null,
@@ -116,7 +120,7 @@ export function _parseState(view: GuessWhoView, state: GuessWhoState, me: string
     const text = typeof asked === "string" ? asked : asked.text;
     if (text !== undefined && text !== next.questionText) {
       const id = typeof asked === "string" ? undefined : asked.id;
-      next = { ...next, questionText: text, questionId: id ?? state.questionId, answered: false, answer: null };
+      next = { ...next, questionText: text, questionId: id ?? state.questionId, asked: next.asked + 1, answered: false, answer: null };
     }
   }
   if (state.allEliminatedWarn) next = { ...next, warning: GUESS_WHO_TEXTS.repeatWarning };
@@ -134,14 +138,15 @@ export interface GuessWhoScreenProps {
 export function GuessWhoScreen({ state }: GuessWhoScreenProps) {
   const { socket, vibration } = useServices();
   const me = useObservable(socket.currentPlayerValue)?.id;
-  const [view, setView] = useState<GuessWhoView>(() => (state ? _parseState(INITIAL, state, socket.currentPlayerValue.value?.id) : INITIAL));
+  const lock = useAnswerLock();
+  const [view, live] = useLiveState<GuessWhoView>(() => (state ? _parseState(INITIAL, state, socket.currentPlayerValue.value?.id) : INITIAL));
 
   useCommand(
     CommandName.GUESS_WHO_STATE,
     ({ state: map }) => {
       if (map === undefined) return;
       const next = parseWith(GUESS_WHO_STATE_MAP, map, "state");
-      setView((v) => _parseState(v, next, me));
+      live.update((v) => _parseState(v, next, me));
     },
     { tag: LOG_TAG },
   );
@@ -149,8 +154,9 @@ export function GuessWhoScreen({ state }: GuessWhoScreenProps) {
   useCommand(
     CommandName.GUESS_WHO_QUESTION,
     ({ questionId, text, round, standingCount, totalCount }) => {
-      setView((v) => ({
+      live.update((v) => ({
         ...v,
+        asked: v.asked + 1,
         round: round ?? v.round,
         standingCount: standingCount ?? v.standingCount,
         total: totalCount !== undefined && totalCount > 0 ? totalCount : v.total,
@@ -169,16 +175,16 @@ export function GuessWhoScreen({ state }: GuessWhoScreenProps) {
     CommandName.GUESS_WHO_ROUND_RESULT,
     ({ round, standingCount, flippedIds, winner, allEliminatedWarn }) => {
       const flipped = me !== undefined && flippedIds.includes(me);
-      const nextRound = round ?? view.round;
-      let next: GuessWhoView = {
-        ...view,
-        round: nextRound,
-        standingCount: standingCount ?? view.standingCount,
-        warning: allEliminatedWarn ? GUESS_WHO_TEXTS.annulledWarning : null,
-      };
-      if (flipped && next.standing) next = { ...next, standing: false, flippedRound: nextRound };
-      next = withWinner(next, winner, me);
-      setView(next);
+      const next = live.update((view) => {
+        const nextRound = round ?? view.round;
+        const counted: GuessWhoView = {
+          ...view,
+          round: nextRound,
+          standingCount: standingCount ?? view.standingCount,
+          warning: allEliminatedWarn ? GUESS_WHO_TEXTS.annulledWarning : null,
+        };
+        return withWinner(flipped && counted.standing ? { ...counted, standing: false, flippedRound: nextRound } : counted, winner, me);
+      });
       if (next.winner) void vibration.successPattern();
       else if (flipped) void vibration.errorPattern();
       else void vibration.selectionClick();
@@ -187,10 +193,11 @@ export function GuessWhoScreen({ state }: GuessWhoScreenProps) {
   );
 
   const _submitAnswer = (answer: boolean) => {
-    if (!view.standing || view.answered || view.winner) return;
-    setView((v) => ({ ...v, answered: true, answer }));
+    const now = live.current();
+    if (!now.standing || now.answered || now.winner || !lock.take(now.asked)) return;
+    live.update((v) => ({ ...v, answered: true, answer }));
     void vibration.selectionClick();
-    socket.emitClientEvent(ClientEventType.GUESS_WHO_ANSWER, { questionId: view.questionId, answer });
+    socket.emitClientEvent(ClientEventType.GUESS_WHO_ANSWER, { questionId: now.questionId, answer });
   };
 
   const mode = view.winner ? "winner" : view.standing ? "question" : "flipped";

@@ -3,9 +3,9 @@
  * Its commands and player events, with every default they carry: the command table and
  * the player-event table are built from each game's declaration, and the local server reads them too.
  */
-import { integer, jsonObject, optional, transformed, withDefault, withFreshDefault, z } from "../../core/parse";
+import { amount, integer, jsonObject, list, longText, optional, transformed, withDefault, withFreshDefault, z } from "../../core/parse";
 import { ClientEventType, CommandName } from "../../models/protocol";
-import { defineProtocol, event, eventId, flag, spec, text, winnerRef } from "../../models/protocol_spec";
+import { defineProtocol, event, eventId, flag, spec, text, winnerRef, MAX_ROOM_LIST } from "../../models/protocol_spec";
 
 /** A guest's card in guess who: "standing" or else "isAlive", "flippedRound" or else "eliminatedInRound". */
 const guessWhoPlayer = transformed(
@@ -21,14 +21,14 @@ const guessWhoPlayer = transformed(
 
 /** The "state" of "GUESS_WHO_STATE". */
 export const GUESS_WHO_STATE_MAP = z.object({
-  round: withDefault(integer, 1),
-  totalPlayers: withDefault(integer, 0),
-  standingPlayers: withFreshDefault(z.array(guessWhoPlayer), () => []),
-  eliminatedPlayers: withFreshDefault(z.array(guessWhoPlayer), () => []),
-  players: withFreshDefault(z.array(guessWhoPlayer), () => []),
-  aliveCount: withDefault(integer, 0),
+  round: withDefault(amount, 1),
+  totalPlayers: withDefault(amount, 0),
+  standingPlayers: withFreshDefault(list(guessWhoPlayer, MAX_ROOM_LIST), () => []),
+  eliminatedPlayers: withFreshDefault(list(guessWhoPlayer, MAX_ROOM_LIST), () => []),
+  players: withFreshDefault(list(guessWhoPlayer, MAX_ROOM_LIST), () => []),
+  aliveCount: withDefault(amount, 0),
   winner: optional(winnerRef),
-  currentQuestion: optional(z.union([text, z.looseObject({ text: optional(text), id: optional(text) })])),
+  currentQuestion: optional(z.union([longText, z.looseObject({ text: optional(longText), id: optional(text) })])),
   questionId: withDefault(text, ""),
   allEliminatedWarn: flag,
 });
@@ -41,13 +41,13 @@ export const GUESS_WHO_PROTOCOL = defineProtocol({
       transformed(
         z.looseObject({
           questionId: withDefault(text, ""),
-          text: optional(text),
-          question: optional(text),
-          round: optional(integer),
-          standingCount: optional(integer),
-          aliveCount: optional(integer),
-          totalCount: optional(integer),
-          totalPlayers: optional(integer),
+          text: optional(longText),
+          question: optional(longText),
+          round: optional(amount),
+          standingCount: optional(amount),
+          aliveCount: optional(amount),
+          totalCount: optional(amount),
+          totalPlayers: optional(amount),
         }),
         (p) => ({
           questionId: p.questionId,
@@ -63,11 +63,11 @@ export const GUESS_WHO_PROTOCOL = defineProtocol({
     [CommandName.GUESS_WHO_ROUND_RESULT]: spec(
       transformed(
         z.looseObject({
-          round: optional(integer),
-          standingCount: optional(integer),
-          remainingCount: optional(integer),
-          eliminatedPlayerIds: optional(z.array(z.union([text, z.number()]))),
-          flippedPlayerIds: optional(z.array(z.union([text, z.number()]))),
+          round: optional(amount),
+          standingCount: optional(amount),
+          remainingCount: optional(amount),
+          eliminatedPlayerIds: optional(list(z.union([text, z.number()]), MAX_ROOM_LIST)),
+          flippedPlayerIds: optional(list(z.union([text, z.number()]), MAX_ROOM_LIST)),
           winner: optional(winnerRef),
           allEliminatedWarn: flag,
         }),

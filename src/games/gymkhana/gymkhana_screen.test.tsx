@@ -68,6 +68,17 @@ describe("GymkhanaScreen", () => {
     expect(screen.getByTestId("progress-fill").style.width).toBe(width);
   });
 
+  it("commands in one burst: the last state of the burst shows with its figures, a flash between them changes nothing", async () => {
+    const h = await open();
+    h.burst(
+      ["GYMKHANA_STATE", { stepIndex: 2, totalSteps: 3, points: 80 }],
+      ["SCREEN_FLASH", { color: "#00FF87" }],
+      ["GYMKHANA_STATE", { stepIndex: 3, totalSteps: 3, points: 120 }],
+    );
+    expect(screen.getByText("CHECKPOINT 3 DE 3")).toBeTruthy();
+    expect(screen.getByTestId("points").textContent).toBe("+120 PTS");
+  });
+
   it("the action button follows the first rule that applies", async () => {
     const h = await open({ triggerType: "QR", challengeType: "AUTO_MIC" });
     expect(button(T.scanButton)).toBeTruthy();
@@ -97,6 +108,19 @@ describe("GymkhanaScreen", () => {
     expect(eventsOf(h, "QR_SCANNED")).toEqual([{ token: "chk-token-7", playerId: "p_ana" }]);
     expect(screen.queryByRole("dialog", { name: T.scanSheetTitle })).toBeNull();
     expect(h.devices.camera.openSessions).toEqual([]);
+  });
+
+  it("a match that goes on at 30 frames a second is reported at once, then at most twice a second", async () => {
+    const h = await open({ triggerType: "GPS" });
+    await pressAndAnswer(h, T.colorButton);
+    const session = liveSession(h)!;
+    for (let frame = 0; frame < 90; frame++) {
+      await session.pushFrame(syntheticFrame("NV12", 64, 48, RED));
+      h.advance(1000 / 30);
+    }
+    await h.settle();
+    // Three seconds of matching frames: the first report, then one per 500 ms.
+    expect(eventsOf(h, "COLOR_MATCHED")).toHaveLength(6);
   });
 
   it("a declined explanation starts nothing and keeps the button", async () => {

@@ -17,6 +17,8 @@ import { GameTopBar } from "../../widgets/game_top_bar";
 import { CameraIcon, CompassIcon, FaceIcon, MicIcon, PaletteIcon, PinIcon, QrIcon } from "../../widgets/icons";
 import { QrScannerSheet } from "../../widgets/qr_scanner_sheet";
 import { StatusChip } from "../../widgets/status_chip";
+import { useLiveState } from "../../app/use_live_state";
+import { monotonicNowMs } from "../../platform";
 import styles from "./gymkhana_screen.module.css";
 
 export const GYMKHANA_TEXTS = {
@@ -40,6 +42,8 @@ export const GYMKHANA_TEXTS = {
 
 /** The green of a validated photo; only this exact text ends the wait. */
 export const VALIDATION_FLASH_COLOR = PHOTO_VALIDATED_COLOR;
+/** The least time between two reports of a colour match that goes on: two a second. */
+export const COLOR_MATCH_REPORT_MS = 500;
 const FALLBACK_PLAYER_ID = "p1";
 const FALLBACK_PLAYER_NAME = "Jugador";
 const FALLBACK_ROOM_CODE = "TEST";
@@ -90,7 +94,7 @@ export function GymkhanaScreen({ initialState }: { initialState: GymkhanaState }
   const stillOpen = useStillOpen();
   const { socket, cameraVision, noiseMeter, camera, createQrDetector } = useServices();
 
-  const [state, setState] = useState<GymkhanaState>(initialState);
+  const [state, live] = useLiveState<GymkhanaState>(initialState);
   const [cameraActive, setCameraActive] = useState(false);
   const [session, setSession] = useState<CameraSession | null>(null);
   const [photoSent, setPhotoSent] = useState(false);
@@ -99,11 +103,6 @@ export function GymkhanaScreen({ initialState }: { initialState: GymkhanaState }
   const [liveDb, setLiveDb] = useState(0);
   // Bumped by each new state: a challenge whose start was waiting (a dialog, the camera) gives up.
   const stateGeneration = useRef(0);
-  const stateRef = useRef(state);
-
-  useEffect(() => {
-    stateRef.current = state;
-  });
 
   // Closing the screen releases the camera and the microphone, whatever is running.
   useEffect(
@@ -115,20 +114,24 @@ export function GymkhanaScreen({ initialState }: { initialState: GymkhanaState }
   );
 
   useCommand(
-    ["GYMKHANA_STATE", "SCREEN_FLASH"],
-    (_payload, command) => {
-      if (command.cmd === "GYMKHANA_STATE") {
-        stateGeneration.current++;
-        setState(command.payload);
-        setPhotoSent(false);
-        setCameraActive(false);
-        cameraVision.stopStream();
-        noiseMeter.stop();
-      } else if (command.cmd === "SCREEN_FLASH" && command.payload.color === VALIDATION_FLASH_COLOR) {
-        setPhotoSent(false);
-      }
+    "GYMKHANA_STATE",
+    (payload) => {
+      stateGeneration.current++;
+      live.set(payload);
+      setPhotoSent(false);
+      setCameraActive(false);
+      cameraVision.stopStream();
+      noiseMeter.stop();
     },
     { tag: LOG_TAG },
+  );
+
+  useCommand(
+    "SCREEN_FLASH",
+    ({ color }) => {
+      if (color === VALIDATION_FLASH_COLOR) setPhotoSent(false);
+    },
+    { tag: LOG_TAG, reads: ["color"] },
   );
 
   /** Waits for the explanation; true when the guest agreed and nothing changed meanwhile. */
@@ -140,7 +143,7 @@ export function GymkhanaScreen({ initialState }: { initialState: GymkhanaState }
 
   const challengeConfig = (): GymkhanaChallengeConfig | null => {
     try {
-      return parseWith(gymkhanaChallengeConfig, stateRef.current.challengeConfig, "challengeConfig");
+      return parseWith(gymkhanaChallengeConfig, live.current().challengeConfig, "challengeConfig");
     } catch (error) {
       log(LOG_TAG, "Reto con parámetros no válidos", error);
       return null;
@@ -186,9 +189,15 @@ export function GymkhanaScreen({ initialState }: { initialState: GymkhanaState }
     if (!(await explain("camera"))) return;
     const config = challengeConfig();
     if (!config || !(await openCamera(false))) return;
+    // A camera finds the colour in every frame, 30 a second: a match that goes on is one fact,
+    // reported at once and then at most every COLOR_MATCH_REPORT_MS, not thirty events a second.
+    let lastReportMs = -Infinity;
     cameraVision.startColorHunter(
       (matchedColorHex, diff) => {
         if (!stillOpen()) return;
+        const nowMs = monotonicNowMs();
+        if (nowMs - lastReportMs < COLOR_MATCH_REPORT_MS) return;
+        lastReportMs = nowMs;
         socket.emitClientEvent(ClientEventType.COLOR_MATCHED, { matchedColorHex, targetColorHex: config.targetHex, diff });
       },
       (color) => {
@@ -238,7 +247,7 @@ export function GymkhanaScreen({ initialState }: { initialState: GymkhanaState }
       return;
     }
     const generation = stateGeneration.current;
-    const checkpointId = `chk_${stateRef.current.stepIndex}`;
+    const checkpointId = `chk_${live.current().stepIndex}`;
     const player = socket.currentPlayerValue.value;
     const mediaUrl = await cameraVision.captureAndUploadPhoto(
       checkpointId,

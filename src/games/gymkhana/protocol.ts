@@ -3,7 +3,7 @@
  * Its commands and player events, with every default they carry: the command table and
  * the player-event table are built from each game's declaration, and the local server reads them too.
  */
-import { integer, jsonObject, optional, real, withDefault, withFreshDefault, z } from "../../core/parse";
+import { amount, integer, jsonObject, longText, optional, real, withDefault, withFreshDefault, z } from "../../core/parse";
 import { MeaningColors } from "../../core/color";
 import { ClientEventType, CommandName } from "../../models/protocol";
 import { defineProtocol, event, eventAddress, eventId, spec } from "../../models/protocol_spec";
@@ -37,11 +37,11 @@ export const GYMKHANA_PROTOCOL = defineProtocol({
     [CommandName.GYMKHANA_STATE]: spec(
       z.looseObject({
         challengeType: withDefault(z.string(), DEFAULT_GYMKHANA_CHALLENGE),
-        clueText: withDefault(z.string(), DEFAULT_GYMKHANA_CLUE),
+        clueText: withDefault(longText, DEFAULT_GYMKHANA_CLUE),
         triggerType: withDefault(z.string(), DEFAULT_GYMKHANA_TRIGGER),
-        points: withDefault(integer, DEFAULT_GYMKHANA_POINTS),
-        totalSteps: withDefault(integer, 1),
-        stepIndex: withDefault(integer, 1),
+        points: withDefault(amount, DEFAULT_GYMKHANA_POINTS),
+        totalSteps: withDefault(amount, 1),
+        stepIndex: withDefault(amount, 1),
         challengeConfig: withFreshDefault(jsonObject, () => ({})),
       }),
       "plain",

@@ -7,6 +7,6 @@ export const NASH_GAME = defineGame(NASH_PROTOCOL, {
   routes: {
     NASH_STATE: { screen: (state) => <NashScreen state={state} /> },
     // A result that opens the screen is applied as a state: the choosing view, unless it says otherwise.
-    NASH_ROUND_RESULT: { screen: (_result, { payload }) => <NashScreen state={parseCommandPayload("NASH_STATE", payload)} /> },
+    NASH_ROUND_RESULT: { reads: [], screen: (_result, { payload }) => <NashScreen state={parseCommandPayload("NASH_STATE", payload)} /> },
   },
 });

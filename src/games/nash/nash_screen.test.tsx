@@ -142,6 +142,13 @@ describe("result", () => {
     expect(screen.getByText("Ronda 2")).toBeTruthy();
   });
 
+  it("commands in one burst build on each other: a new round's state, then its result", async () => {
+    const { burst } = await openNash({ subGame: "STAG_HUNT", round: 1 });
+    burst(["NASH_STATE", { phase: "CHOOSING", round: 2, title: "Ronda de caza" }], ["NASH_ROUND_RESULT", { title: "¡El ciervo escapó!", summary: "Nadie cazó." }]);
+    expect(screen.getByText("Nadie cazó.")).toBeTruthy();
+    expect(title()).toBe("¡El ciervo escapó!");
+  });
+
   it("a result with a lesson shows it under \"CONCLUSIÓN EMPRESARIAL\"; \"Volver al Lobby\" closes the screen", async () => {
     const { send, navigator } = await openFromLobby("NASH_STATE", { subGame: "STAG_HUNT" });
     send("NASH_ROUND_RESULT", { title: "¡El ciervo escapó!", summary: "3 eligieron liebre.", executiveTakeaway: "Confianza = valor." });
@@ -194,15 +201,34 @@ describe("chicken", () => {
     expect(actions(events())[0]?.["latencyMs"]).toBe(10_000);
   });
 
-  it("a later state does not restart the clock; a chicken state in a screen opened for another game starts it", async () => {
-    const { advance, send } = await openNash({ subGame: "HIVEMIND" });
+  it("a later state of the same round does not restart the clock; a chicken state in a screen opened for another game starts it", async () => {
+    const { advance, send } = await openNash({ subGame: "HIVEMIND", round: 1 });
     advance(1000);
     send("NASH_STATE", { subGame: "CHICKEN", phase: "CHOOSING" });
     advance(1000);
     expect(screen.getByTestId("chicken-clock").textContent).toBe("1.00s");
-    send("NASH_STATE", { round: 2 });
+    send("NASH_STATE", { round: 1, subtitle: "¡Aguanta!" });
     advance(500);
     expect(screen.getByTestId("chicken-clock").textContent).toBe("1.50s");
+  });
+
+  it.each([
+    ["after a brake and its result", true],
+    ["without a brake", false],
+  ])("a choosing state of a new round restarts the clock from zero (%s) and a brake sends the new latency", async (_case, braked) => {
+    const { advance, send, events } = await openNash({ subGame: "CHICKEN", phase: "CHOOSING", round: 1 });
+    advance(3000);
+    if (braked) {
+      press(/FRENAR/);
+      send("NASH_ROUND_RESULT", { title: "Ronda 1" });
+    }
+    send("NASH_STATE", { subGame: "CHICKEN", phase: "CHOOSING", round: 2 });
+    expect(screen.getByTestId("chicken-clock").textContent).toBe("0.00s");
+    advance(1000);
+    expect(screen.getByTestId("chicken-clock").textContent).toBe("1.00s");
+    press(/FRENAR/);
+    const latency = actions(events()).at(-1)?.["latencyMs"] as number;
+    expect(Math.abs(latency - 1000)).toBeLessThanOrEqual(50);
   });
 
   it("the clock is monotonic: a jump of the wall clock does not move it", async () => {

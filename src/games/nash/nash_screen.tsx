@@ -12,6 +12,7 @@ import { GameTopBar } from "../../widgets/game_top_bar";
 import { BriefcaseIcon, CheckIcon } from "../../widgets/icons";
 import { ResultPanel } from "../../widgets/result_panel";
 import { StatusChip } from "../../widgets/status_chip";
+import { useLiveState } from "../../app/use_live_state";
 import styles from "./nash_screen.module.css";
 
 const TEXTS = {
@@ -121,6 +122,10 @@ export function chickenDisplay(elapsedMs: number): string {
   return `${seconds.toFixed(2)}s`;
 }
 
+/** A chicken round waiting for this phone's brake. */
+const _choosingChicken = (state: NashState): boolean =>
+  state.subGame === SubGame.chicken && state.phase === NashPhase.choosing && !state.submitted;
+
 interface ActionValues {
   numValue?: number;
   strValue?: string;
@@ -141,19 +146,15 @@ export function NashScreen({ state: openingPayload }: NashScreenProps) {
   const { socket, vibration } = useServices();
   const navigator = useNavigator();
   const timers = useTimers();
-  const [state, setState] = useState<NashState>(() => _parseState(INITIAL_NASH_STATE, openingPayload));
-  // Handlers read the latest state here, so a tap right after a command sees that command.
-  const stateNow = useRef(state);
+  // Handlers read the state as they run, so a tap right after a command sees that command.
+  const [state, live] = useLiveState<NashState>(() => _parseState(INITIAL_NASH_STATE, openingPayload));
   const [hivemindNumber, setHivemindNumber] = useState(HIVEMIND_START);
   const [commonsAmount, setCommonsAmount] = useState(COMMONS_START);
   const chickenStart = useRef<number | null>(null);
   const chickenElapsed = useRef(0);
   const [chickenShown, setChickenShown] = useState(0);
 
-  const update = (next: NashState) => {
-    stateNow.current = next;
-    setState(next);
-  };
+  const update = live.set;
 
   const _startChickenTimer = useCallback(() => {
     const start = monotonicNowMs();
@@ -161,7 +162,7 @@ export function NashScreen({ state: openingPayload }: NashScreenProps) {
     timers.every(
       CHICKEN_TICK_MS,
       () => {
-        const { phase, submitted } = stateNow.current;
+        const { phase, submitted } = live.current();
         if (phase !== NashPhase.choosing || submitted) {
           timers.cancel("chicken");
           return;
@@ -174,27 +175,32 @@ export function NashScreen({ state: openingPayload }: NashScreenProps) {
       },
       { key: "chicken", label: "chicken clock" },
     );
-  }, [timers]);
+  }, [timers, live]);
 
   useEffect(() => {
     // React's development double mount cancels the first clock; this starts it again.
-    if (stateNow.current.subGame === SubGame.chicken) _startChickenTimer();
-  }, [_startChickenTimer]);
+    if (live.current().subGame === SubGame.chicken) _startChickenTimer();
+  }, [_startChickenTimer, live]);
 
   useCommand(
     "NASH_STATE",
     (payload) => {
-      update(_parseState(stateNow.current, payload));
-      const { subGame, phase } = stateNow.current;
-      if (subGame === SubGame.chicken && phase === NashPhase.choosing && chickenStart.current === null) _startChickenTimer();
+      const before = live.current();
+      const next = update(_parseState(before, payload));
+      if (_choosingChicken(next) && (chickenStart.current === null || !_choosingChicken(before) || before.round !== next.round)) {
+        // A choosing state of a new round starts the clock again from zero.
+        chickenElapsed.current = 0;
+        setChickenShown(0);
+        _startChickenTimer();
+      }
     },
     LOG_TAG,
   );
 
-  useCommand("NASH_ROUND_RESULT", (result) => update({ ...stateNow.current, phase: NashPhase.result, result }), LOG_TAG);
+  useCommand("NASH_ROUND_RESULT", (result) => update({ ...live.current(), phase: NashPhase.result, result }), LOG_TAG);
 
   const _submitAction = (action: string, { numValue, strValue, latency }: ActionValues = {}) => {
-    const current = stateNow.current;
+    const current = live.current();
     if (current.submitted) return;
     const payload: PlayerEventInput<"NASH_ACTION"> = { subGame: current.subGame, action };
     if (numValue !== undefined) payload["value"] = Math.round(numValue);
@@ -202,13 +208,13 @@ export function NashScreen({ state: openingPayload }: NashScreenProps) {
     if (latency !== undefined) payload["latencyMs"] = Math.round(latency);
     socket.emitClientEvent("NASH_ACTION", payload);
     void vibration.selectionClick();
-    update({ ...stateNow.current, submitted: true });
+    update({ ...live.current(), submitted: true });
   };
 
   const onChoose = (event: MouseEvent<HTMLButtonElement>) => {
     const option = event.currentTarget.dataset["option"];
-    if (option === undefined || stateNow.current.submitted) return;
-    update({ ...stateNow.current, chosenOption: option });
+    if (option === undefined || live.current().submitted) return;
+    update({ ...live.current(), chosenOption: option });
     _submitAction("CHOOSE", { strValue: option });
   };
 

@@ -3,7 +3,7 @@
  * Its commands and player events, with every default they carry: the command table and
  * the player-event table are built from each game's declaration, and the local server reads them too.
  */
-import { integer, optional, withDefault, z } from "../../core/parse";
+import { amount, integer, longText, optional, shortText, withDefault, z } from "../../core/parse";
 import { ClientEventType, CommandName } from "../../models/protocol";
 import { defineProtocol, event, eventAddress, eventId, spec } from "../../models/protocol_spec";
 
@@ -12,24 +12,24 @@ export const DEFAULT_SHUBIK_BIDDER_NAME = "Nadie";
 
 /** The figures of the dollar auction ("SHUBIK"), the only sub-game whose control reads them. */
 const nashOptions = z.object({
-  currentHighestBid: withDefault(integer, 0),
-  topBidderName: withDefault(z.string(), DEFAULT_SHUBIK_BIDDER_NAME),
-  secondHighestBid: withDefault(integer, 0),
+  currentHighestBid: withDefault(amount, 0),
+  topBidderName: withDefault(shortText, DEFAULT_SHUBIK_BIDDER_NAME),
+  secondHighestBid: withDefault(amount, 0),
 });
 
 const nashResult = z.object({
-  title: withDefault(z.string(), DEFAULT_NASH_RESULT_TITLE),
-  summary: withDefault(z.string(), ""),
-  executiveTakeaway: withDefault(z.string(), ""),
+  title: withDefault(shortText, DEFAULT_NASH_RESULT_TITLE),
+  summary: withDefault(longText, ""),
+  executiveTakeaway: withDefault(longText, ""),
 });
 
 /** A dilemma's state: every key optional, an absent one keeps what the screen holds. */
 const nashState = z.object({
   subGame: optional(z.string()),
-  title: optional(z.string()),
-  subtitle: optional(z.string()),
+  title: optional(shortText),
+  subtitle: optional(longText),
   phase: optional(z.string()),
-  round: optional(integer),
+  round: optional(amount),
   options: optional(nashOptions),
   result: optional(nashResult),
 });

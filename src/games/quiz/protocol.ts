@@ -3,16 +3,16 @@
  * Its commands and player events, with every default they carry: the command table and
  * the player-event table are built from each game's declaration, and the local server reads them too.
  */
-import { integer, jsonObject, optional, transformed, withDefault, withFreshDefault, z } from "../../core/parse";
+import { amount, integer, jsonObject, list, longText, optional, shortText, transformed, withDefault, withFreshDefault, z } from "../../core/parse";
 import { ClientEventType, CommandName } from "../../models/protocol";
-import { defineProtocol, event, eventId, spec, text } from "../../models/protocol_spec";
+import { defineProtocol, event, eventId, spec, text, MAX_QUIZ_OPTIONS } from "../../models/protocol_spec";
 
 export const DEFAULT_QUIZ_TIME_LIMIT_SECONDS = 15;
 
 /** One answer of a quiz question; an option without "id" is answered by its position. */
 const quizOption = z.object({
   id: optional(text),
-  text: withDefault(text, ""),
+  text: withDefault(longText, ""),
   avatarUrl: optional(text),
   colorHex: optional(text),
 });
@@ -20,10 +20,10 @@ const quizOption = z.object({
 /** The "question" of "QUIZ_START_QUESTION" as the quiz reads it. Ids default to the clock when read. */
 export const QUIZ_QUESTION = z.object({
   id: withFreshDefault(text, () => `q_${Date.now()}`),
-  title: withDefault(text, "Pregunta"),
-  category: withDefault(text, "CONCURSO"),
+  title: withDefault(longText, "Pregunta"),
+  category: withDefault(shortText, "CONCURSO"),
   type: withDefault(text, "TRIVIA"),
-  options: transformed(withFreshDefault(z.array(quizOption), () => []), (options) =>
+  options: transformed(withFreshDefault(list(quizOption, MAX_QUIZ_OPTIONS), () => []), (options) =>
     options.map((option, index) => ({ ...option, id: option.id ?? `opt_${index}` })),
   ),
   timeLimitSeconds: withDefault(integer, DEFAULT_QUIZ_TIME_LIMIT_SECONDS),
@@ -33,15 +33,15 @@ export type QuizQuestion = z.output<typeof QUIZ_QUESTION>;
 /** The "result" of "QUIZ_ROUND_RESULT" as the quiz reads it. */
 export const QUIZ_RESULT = z.object({
   correctOptionId: optional(text),
-  explanation: optional(text),
+  explanation: optional(longText),
   deceptionRate: optional(integer),
-  verdict: optional(text),
+  verdict: optional(longText),
 });
 
 export const QUIZ_PROTOCOL = defineProtocol({
   commands: {
     [CommandName.QUIZ_START_QUESTION]: spec(z.looseObject({ question: optional(jsonObject) }), "plain", true),
-    [CommandName.QUIZ_TICK]: spec(z.looseObject({ totalAnswers: optional(integer) }), "plain"),
+    [CommandName.QUIZ_TICK]: spec(z.looseObject({ totalAnswers: optional(amount) }), "plain"),
     // Quiz and votometer read different keys of one result, each with its own schema above.
     [CommandName.QUIZ_ROUND_RESULT]: spec(z.looseObject({ result: optional(jsonObject) }), "plain"),
   },

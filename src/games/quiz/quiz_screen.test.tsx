@@ -1,6 +1,6 @@
 import { LONG_TEXT_MAX_CHARS } from "../../core/bounded_text";
 import { describe, expect, it, vi } from "vitest";
-import { fireEvent, screen } from "@testing-library/react";
+import { fireEvent, screen, act } from "@testing-library/react";
 import { parseWith } from "../../core/parse";
 import { QUIZ_QUESTION } from "./protocol";
 import { Player } from "../../models/protocol";
@@ -59,6 +59,28 @@ describe("answering", () => {
     expect(screen.getByTestId("quiz-locked").textContent).toBe("✓ BLOQUEADO");
     expect(option(1).getAttribute("aria-pressed")).toBe("true");
     expect(devices.vibrator.patterns).toEqual([CLICK, CLICK]);
+  });
+
+  it("two taps in one task send one answer", async () => {
+    const { events } = await open();
+    act(() => {
+      option(1).click();
+      option(2).click();
+    });
+    expect(answers(events())).toEqual([{ questionId: "q7", optionId: "b" }]);
+  });
+
+  it("commands in one burst build on each other: a new question and its result judge the new pick, not the old", async () => {
+    const { send, burst, devices } = await open();
+    fireEvent.click(option(1));
+    burst(["QUIZ_START_QUESTION", { question: { ...QUESTION, id: "q8" } }], ["QUIZ_ROUND_RESULT", { result: { correctOptionId: "b" } }]);
+    // Nothing was chosen for q8: the click, not the success of q7's pick.
+    expect(devices.vibrator.patterns.at(-1)).toEqual(CLICK);
+    expect(option(1).textContent).toContain("✓ CORRECTO");
+    expect(screen.queryByTestId("quiz-locked")).toBeNull();
+    send("QUIZ_START_QUESTION", { question: { ...QUESTION, id: "q9" } });
+    fireEvent.click(option(0));
+    expect(screen.getByTestId("quiz-locked")).toBeTruthy();
   });
 
   it("without ids: the question is q_ and the clock when read, the options opt_ and their position", async () => {

@@ -13,6 +13,8 @@ import { GameTopBar } from "../../widgets/game_top_bar";
 import { CheckCircleIcon, PersonIcon } from "../../widgets/icons";
 import { Picture } from "../../widgets/picture";
 import { StatusChip } from "../../widgets/status_chip";
+import { useAnswerLock } from "../../app/use_answer_lock";
+import { useLiveState } from "../../app/use_live_state";
 import styles from "./quiz_screen.module.css";
 
 const LOG_TAG = "Quiz";
@@ -104,7 +106,8 @@ export interface QuizScreenProps {
 export function QuizScreen({ question }: QuizScreenProps) {
   const { socket, vibration } = useServices();
   const timers = useTimers();
-  const [state, setState] = useState<QuizState>(() => (question ? fresh(question, 1) : fresh(WAITING, 0)));
+  const [state, live] = useLiveState<QuizState>(() => (question ? fresh(question, 1) : fresh(WAITING, 0)));
+  const lock = useAnswerLock();
   // The bar's colour of the current run; a phase left from an earlier run reads as the first.
   const [bar, setBar] = useState<{ run: number; phase: BarPhase }>({ run: 0, phase: "early" });
 
@@ -132,8 +135,7 @@ export function QuizScreen({ question }: QuizScreenProps) {
   }, []);
 
   const _parseQuestion = (next: QuizQuestion) => {
-    const run = state.run + 1;
-    setState(fresh(next, run));
+    const { run } = live.update((s) => fresh(next, s.run + 1));
     startBar(run, next.timeLimitSeconds);
     void vibration.selectionClick();
   };
@@ -152,18 +154,19 @@ export function QuizScreen({ question }: QuizScreenProps) {
     ({ result: map }) => {
       if (map === undefined) return;
       const result = parseWith(QUIZ_RESULT, map, "result");
-      setState((s) => ({ ...s, revealed: true, result }));
-      if (state.chosen !== null && state.chosen === result.correctOptionId) void vibration.successPattern();
+      const { chosen } = live.update((s) => ({ ...s, revealed: true, result }));
+      if (chosen !== null && chosen === result.correctOptionId) void vibration.successPattern();
       else void vibration.selectionClick();
     },
     { tag: LOG_TAG },
   );
 
   const _sendAnswer = (optionId: string) => {
-    if (state.answered || state.revealed) return;
-    setState((s) => ({ ...s, chosen: optionId, answered: true }));
+    const now = live.current();
+    if (now.answered || now.revealed || !lock.take(now.run)) return;
+    live.update((s) => ({ ...s, chosen: optionId, answered: true }));
     void vibration.selectionClick();
-    socket.emitClientEvent(ClientEventType.QUIZ_ANSWER, { questionId: state.question.id, optionId });
+    socket.emitClientEvent(ClientEventType.QUIZ_ANSWER, { questionId: now.question.id, optionId });
   };
 
   const { question: shown, run, chosen, answered, revealed, result } = state;

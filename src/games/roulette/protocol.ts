@@ -3,7 +3,7 @@
  * Its commands and player events, with every default they carry: the command table and
  * the player-event table are built from each game's declaration, and the local server reads them too.
  */
-import { integer, optional, withDefault, z } from "../../core/parse";
+import { amount, optional, shortText, withDefault, z } from "../../core/parse";
 import { CommandName } from "../../models/protocol";
 import { defineProtocol, spec } from "../../models/protocol_spec";
 
@@ -14,14 +14,14 @@ export const ROULETTE_PROTOCOL = defineProtocol({
     [CommandName.SORT_ROULETTE_TICK]: spec(
       z.object({
         // Absent keeps the count the screen shows.
-        remainingCount: optional(integer),
+        remainingCount: optional(amount),
         isMyStatusAlive: withDefault(z.boolean(), true),
       }),
       "plain",
       true,
     ),
     [CommandName.SORT_ROULETTE_WINNER]: spec(
-      z.object({ winnerId: optional(z.string()), winnerName: withDefault(z.string(), DEFAULT_ROULETTE_WINNER_NAME) }),
+      z.object({ winnerId: optional(z.string()), winnerName: withDefault(shortText, DEFAULT_ROULETTE_WINNER_NAME) }),
       "plain",
       true,
     ),

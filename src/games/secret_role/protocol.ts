@@ -3,7 +3,7 @@
  * Its commands and player events, with every default they carry: the command table and
  * the player-event table are built from each game's declaration, and the local server reads them too.
  */
-import { optional, withDefault, z } from "../../core/parse";
+import { longText, optional, shortText, withDefault, z } from "../../core/parse";
 import { CommandName } from "../../models/protocol";
 import { defineProtocol, spec } from "../../models/protocol_spec";
 
@@ -15,17 +15,17 @@ export const DEFAULT_ROLE_DESCRIPTION = "Pasa desapercibido. No dejes que descub
  * absent when it is, because the dispatcher copies only a role that was sent into the player.
  */
 export const SHOW_ROLE_SCREEN_SCHEMA = z.object({
-  role: withDefault(z.string(), DEFAULT_ROLE_NAME),
-  description: withDefault(z.string(), DEFAULT_ROLE_DESCRIPTION),
-  team: optional(z.string()),
-  secretInfo: optional(z.string()),
+  role: withDefault(shortText, DEFAULT_ROLE_NAME),
+  description: withDefault(longText, DEFAULT_ROLE_DESCRIPTION),
+  team: optional(shortText),
+  secretInfo: optional(shortText),
   color: optional(z.string()),
 });
 export type SecretRolePayload = z.output<typeof SHOW_ROLE_SCREEN_SCHEMA>;
 
 export const SECRET_ROLE_PROTOCOL = defineProtocol({
   commands: {
-    [CommandName.SHOW_ROLE]: spec(z.looseObject({ team: optional(z.string()), role: optional(z.string()) }), "plain", true),
+    [CommandName.SHOW_ROLE]: spec(z.looseObject({ team: optional(shortText), role: optional(shortText) }), "plain", true),
   },
   events: {},
 });

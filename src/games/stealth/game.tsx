@@ -5,6 +5,6 @@ import { StealthScreen } from "./stealth_screen";
 export const STEALTH_GAME = defineGame(STEALTH_PROTOCOL, {
   routes: {
     // The server cannot close the stealth screen: enabled false is simply ignored.
-    STEALTH_MODE: { screen: ({ enabled }) => (enabled === false ? null : <StealthScreen />) },
+    STEALTH_MODE: { reads: ["enabled"], screen: ({ enabled }) => (enabled === false ? null : <StealthScreen />) },
   },
 });

@@ -8,6 +8,6 @@ export const TINDER_GAME = defineGame(TINDER_PROTOCOL, {
   routes: {
     TINDER_STATE: { screen: (payload) => <TinderScreen initial={payload} /> },
     // A match that opens the screen is read as a state and not celebrated.
-    TINDER_MATCH: { screen: (payload) => <TinderScreen initial={parseCommandPayload(CommandName.TINDER_STATE, payload)} /> },
+    TINDER_MATCH: { reads: [], screen: (_match, { payload }) => <TinderScreen initial={parseCommandPayload(CommandName.TINDER_STATE, payload)} /> },
   },
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fireEvent, screen } from "@testing-library/react";
+import { fireEvent, screen, act } from "@testing-library/react";
 import { parseCommandPayload } from "../../models/commands";
 import { Player } from "../../models/protocol";
 import { VIBRATION_PATTERNS } from "../../services/vibration_service";
@@ -42,6 +42,23 @@ describe("the swipe match", () => {
     expect(screen.getByTestId("tinder-finished").textContent).toContain("¡Has valorado a todos los asistentes!");
     expect(screen.queryByRole("button", { name: "Paso" })).toBeNull();
     expect(screen.getByText("💘 0 flechazos en la sala")).toBeTruthy();
+  });
+
+  it("two taps in one task judge the card shown once", async () => {
+    const { events } = await open();
+    act(() => {
+      like().click();
+      like().click();
+    });
+    expect(swipes(events())).toEqual([{ targetPlayerId: "c1", choice: "LIKE" }]);
+    expect(counter()).toBe("(2 de 3) · 100% Secreto");
+  });
+
+  it("commands in one burst build on each other: two matches count two", async () => {
+    const { burst } = await open({ candidates: THREE, totalMatches: 1 });
+    burst(["TINDER_MATCH", { partnerName: "Lucía" }], ["TINDER_MATCH", { partnerName: "Mateo" }], ["TINDER_STATE", { totalMatches: 3 }]);
+    expect(pill()).toBe("3");
+    expect(screen.getByTestId("tinder-partner").textContent).toBe("Mateo");
   });
 
   it("a second state does not replace the list or the position, but its match total is taken", async () => {

@@ -1,4 +1,3 @@
-import { useState } from "react";
 import { useServices } from "../../app/services";
 import { useCommand } from "../../app/use_command";
 import { useTimers } from "../../app/use_timers";
@@ -9,6 +8,8 @@ import { ClientEventType, CommandName } from "../../models/protocol";
 import { GameTopBar } from "../../widgets/game_top_bar";
 import { CheckCircleIcon, CloseIcon, HeartIcon, PersonIcon } from "../../widgets/icons";
 import { Picture } from "../../widgets/picture";
+import { useAnswerLock } from "../../app/use_answer_lock";
+import { useLiveState } from "../../app/use_live_state";
 import styles from "./tinder_screen.module.css";
 
 const LOG_TAG = "Tinder";
@@ -68,30 +69,32 @@ export interface TinderScreenProps {
 export function TinderScreen({ initial }: TinderScreenProps) {
   const { socket, vibration } = useServices();
   const timers = useTimers();
-  const [view, setView] = useState<SwipeView>(() => _parseState(INITIAL, initial));
+  const [view, live] = useLiveState<SwipeView>(() => _parseState(INITIAL, initial));
+  const lock = useAnswerLock();
 
-  useCommand(CommandName.TINDER_STATE, (payload) => setView((v) => _parseState(v, payload)), { tag: LOG_TAG });
+  useCommand(CommandName.TINDER_STATE, (payload) => live.update((v) => _parseState(v, payload)), { tag: LOG_TAG });
 
   const _triggerMatchCelebration = (match: TinderMatch) => {
-    setView((v) => ({ ...v, lastMatch: match, celebrating: true, matches: v.matches + 1 }));
+    live.update((v) => ({ ...v, lastMatch: match, celebrating: true, matches: v.matches + 1 }));
     void vibration.selectionClick();
     // A later match restarts the celebration from its own arrival.
-    timers.after(CELEBRATION_MS, () => setView((v) => ({ ...v, celebrating: false })), { key: "celebration", label: "match celebration" });
+    timers.after(CELEBRATION_MS, () => live.update((v) => ({ ...v, celebrating: false })), { key: "celebration", label: "match celebration" });
   };
 
   useCommand(CommandName.TINDER_MATCH, _triggerMatchCelebration, { tag: LOG_TAG });
 
-  const _submitSwipe = (choice: "LIKE" | "PASS") => {
-    const candidate = view.candidates[view.position];
-    if (candidate === undefined) return;
+  /** `shown` is the position of the card the guest tapped: one choice per card shown. */
+  const _submitSwipe = (choice: "LIKE" | "PASS", shown: number) => {
+    const candidate = live.current().candidates[shown];
+    if (candidate === undefined || !lock.take(shown)) return;
     socket.emitClientEvent(ClientEventType.TINDER_SWIPE, { targetPlayerId: candidate.id, choice });
     void vibration.selectionClick();
-    setView((v) => ({ ...v, position: v.position + 1 }));
+    live.update((v) => ({ ...v, position: v.position + 1 }));
   };
 
   const closeCelebration = () => {
     timers.cancel("celebration");
-    setView((v) => ({ ...v, celebrating: false }));
+    live.update((v) => ({ ...v, celebrating: false }));
   };
 
   const { candidates, position, matches, lastMatch, celebrating } = view;
@@ -143,7 +146,7 @@ export function TinderScreen({ initial }: TinderScreenProps) {
             </article>
             <div className={styles.buttons}>
               <span className={styles.choice}>
-                <button type="button" className={`${styles.round} ${styles.pass}`} aria-label={TINDER_TEXTS.pass} onClick={() => _submitSwipe("PASS")}>
+                <button type="button" className={`${styles.round} ${styles.pass}`} aria-label={TINDER_TEXTS.pass} onClick={() => _submitSwipe("PASS", position)}>
                   <CloseIcon size="1.75rem" />
                 </button>
                 <span className={styles.choiceLabel} aria-hidden="true">
@@ -151,7 +154,7 @@ export function TinderScreen({ initial }: TinderScreenProps) {
                 </span>
               </span>
               <span className={styles.choice}>
-                <button type="button" className={`${styles.round} ${styles.like}`} aria-label={TINDER_TEXTS.like} onClick={() => _submitSwipe("LIKE")}>
+                <button type="button" className={`${styles.round} ${styles.like}`} aria-label={TINDER_TEXTS.like} onClick={() => _submitSwipe("LIKE", position)}>
                   <HeartIcon size="2.25rem" filled />
                 </button>
                 <span className={styles.choiceLabel} aria-hidden="true">

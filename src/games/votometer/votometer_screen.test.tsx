@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fireEvent, screen } from "@testing-library/react";
+import { fireEvent, screen, act } from "@testing-library/react";
 import { parseWith } from "../../core/parse";
 import { VOTOMETER_QUESTION } from "./protocol";
 import { Player } from "../../models/protocol";
@@ -56,6 +56,29 @@ describe("voting", () => {
     expect(screen.getByRole("button", { name: "7" }).dataset.chosen).toBe("true");
     expect(screen.getByRole("status").textContent).toBe("¡Tu voto ha sido registrado! Atento a la TV.");
     expect(devices.vibrator.patterns).toEqual([CLICK, CLICK]);
+  });
+
+  it("two taps in one task send one vote", async () => {
+    const { events } = await open();
+    act(() => {
+      screen.getByRole("button", { name: "7" }).click();
+      screen.getByRole("button", { name: "2" }).click();
+    });
+    expect(votes(events())).toEqual([{ questionId: "v1", optionId: "opt_val_7", numericAnswer: 7 }]);
+  });
+
+  it("commands in one burst build on each other: a new poll, ticks and its result all show", async () => {
+    const { burst } = await open();
+    fireEvent.click(screen.getByRole("button", { name: "7" }));
+    burst(
+      ["QUIZ_START_QUESTION", { question: poll(3, { id: "v2", title: "¿Otra?" }) }],
+      ["QUIZ_TICK", { totalAnswers: 4 }],
+      ["QUIZ_ROUND_RESULT", { result: { verdict: "¡Empate!" } }],
+    );
+    expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("¿Otra?");
+    expect(count()).toContain("4");
+    expect(screen.getByText("¡Empate!")).toBeTruthy();
+    expect(scoreCells()).toHaveLength(0);
   });
 
   it("an opinion sends its fixed id; a tap after the result sends nothing even without a vote", async () => {

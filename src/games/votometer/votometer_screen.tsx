@@ -9,6 +9,8 @@ import { AnswerCard } from "../../widgets/answer_card";
 import { GameTopBar } from "../../widgets/game_top_bar";
 import { CheckCircleIcon } from "../../widgets/icons";
 import { StatusChip } from "../../widgets/status_chip";
+import { useAnswerLock } from "../../app/use_answer_lock";
+import { useLiveState } from "../../app/use_live_state";
 import styles from "./votometer_screen.module.css";
 
 const LOG_TAG = "Votometer";
@@ -49,6 +51,8 @@ export const ballotOf = (question: VotometerQuestion): Ballot => (question.optio
 export const formatAverage = (average: number): string => average.toFixed(1);
 
 interface VoteState {
+  /** Counts the polls read: each one takes one vote. */
+  poll: number;
   id: string;
   title: string;
   ballot: Ballot;
@@ -60,7 +64,8 @@ interface VoteState {
   average: number | undefined;
 }
 
-const fromQuestion = (question: VotometerQuestion): VoteState => ({
+const fromQuestion = (question: VotometerQuestion, poll: number): VoteState => ({
+  poll,
   id: question.id,
   title: question.title,
   ballot: ballotOf(question),
@@ -83,10 +88,11 @@ export interface VotometerScreenProps {
  */
 export function VotometerScreen({ question }: VotometerScreenProps) {
   const { socket, vibration } = useServices();
-  const [state, setState] = useState<VoteState>(() =>
+  const lock = useAnswerLock();
+  const [state, live] = useLiveState<VoteState>(() =>
     question
-      ? fromQuestion(question)
-      : { ...fromQuestion({ id: "", title: VOTOMETER_TEXTS.waitingTitle, options: [] }), ballot: "SCALE_10" },
+      ? fromQuestion(question, 1)
+      : { ...fromQuestion({ id: "", title: VOTOMETER_TEXTS.waitingTitle, options: [] }, 0), ballot: "SCALE_10" },
   );
   const [count, setCount] = useState(0);
 
@@ -102,7 +108,7 @@ export function VotometerScreen({ question }: VotometerScreenProps) {
       // The quiz's other question types are not for this screen; it keeps its poll.
       if (map === undefined || map.type !== VOTOMETER_QUESTION_TYPE) return;
       const next = parseWith(VOTOMETER_QUESTION, map, "question");
-      setState(fromQuestion(next));
+      live.update((s) => fromQuestion(next, s.poll + 1));
       void vibration.selectionClick();
     },
     { tag: LOG_TAG },
@@ -121,7 +127,7 @@ export function VotometerScreen({ question }: VotometerScreenProps) {
     ({ result: map }) => {
       if (map === undefined) return;
       const result = parseWith(VOTOMETER_RESULT, map, "result");
-      setState((s) => ({ ...s, revealed: true, verdict: result.verdict, average: result.averageScore }));
+      live.update((s) => ({ ...s, revealed: true, verdict: result.verdict, average: result.averageScore }));
       if (result.totalAnswers !== undefined) setCount(result.totalAnswers);
       void vibration.successPattern();
     },
@@ -130,18 +136,26 @@ export function VotometerScreen({ question }: VotometerScreenProps) {
 
   const canVote = !state.voted && !state.revealed;
 
+  /** The poll a vote goes to, or null when this one has had its vote or its result. */
+  const _takeVote = (): VoteState | null => {
+    const now = live.current();
+    return !now.voted && !now.revealed && lock.take(now.poll) ? now : null;
+  };
+
   const _submitScore = (score: number) => {
-    if (!canVote) return;
-    setState((s) => ({ ...s, score, voted: true }));
+    const poll = _takeVote();
+    if (poll === null) return;
+    live.update((s) => ({ ...s, score, voted: true }));
     void vibration.selectionClick();
-    socket.emitClientEvent(ClientEventType.QUIZ_ANSWER, { questionId: state.id, optionId: `opt_val_${score}`, numericAnswer: score });
+    socket.emitClientEvent(ClientEventType.QUIZ_ANSWER, { questionId: poll.id, optionId: `opt_val_${score}`, numericAnswer: score });
   };
 
   const _submitOpinion = (optionId: string) => {
-    if (!canVote) return;
-    setState((s) => ({ ...s, opinion: optionId, voted: true }));
+    const poll = _takeVote();
+    if (poll === null) return;
+    live.update((s) => ({ ...s, opinion: optionId, voted: true }));
     void vibration.selectionClick();
-    socket.emitClientEvent(ClientEventType.QUIZ_ANSWER, { questionId: state.id, optionId });
+    socket.emitClientEvent(ClientEventType.QUIZ_ANSWER, { questionId: poll.id, optionId });
   };
 
   return (
