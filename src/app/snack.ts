@@ -2,6 +2,9 @@ import { useEffect, useState, type ReactNode } from "react";
 import { listen } from "../core/disposables";
 import { ObservableValue } from "../core/emitter";
 import { log } from "../core/log";
+import { SNACK_CLEARANCE_VAR, toasterListens, whenToasterListens } from "./snack_state";
+
+export { SNACK_CLEARANCE_VAR } from "./snack_state";
 
 export interface SnackOptions {
   durationMs?: number;
@@ -11,8 +14,6 @@ export interface SnackOptions {
   tone?: "alert";
 }
 
-/** The room the toaster leaves under its snacks, above the open screen's action row. */
-export const SNACK_CLEARANCE_VAR = "--pravu-snack-clearance";
 
 type SnackLibrary = typeof import("sonner");
 /** Draws the frame's toaster in a theme. */
@@ -42,23 +43,10 @@ export function loadSnacks(): Promise<void> {
   return loading;
 }
 
-// A toaster shows only the messages sent while it is mounted: the first ones wait for it.
-let toasterListening = false;
-let waitingForToaster: (() => void)[] = [];
 /** Snacks closed before they could be shown. */
 const dismissedEarly = new Set<string>();
 let nextSnackId = 0;
 
-/** The frame's toaster, from its mount to its unmount (an effect: returns the cleanup). */
-export function toasterMountEffect(): () => void {
-  toasterListening = true;
-  const waiting = waitingForToaster;
-  waitingForToaster = [];
-  for (const send of waiting) send();
-  return () => {
-    toasterListening = false;
-  };
-}
 
 /** A short message at the bottom of the screen, shown by the frame's toaster; its id. */
 export function showSnack(message: string, options: SnackOptions = {}): string {
@@ -73,12 +61,12 @@ export function showSnack(message: string, options: SnackOptions = {}): string {
       ...(options.tone === "alert" ? { className: "pravu-snack pravu-snack--alert" } : {}),
     });
   };
-  if (library !== null && toasterListening) {
+  if (library !== null && toasterListens()) {
     send();
     return id;
   }
   loadSnacks().then(
-    () => (toasterListening ? send() : waitingForToaster.push(send)),
+    () => whenToasterListens(send),
     (error: unknown) => log("App", "No se pudo mostrar el aviso", error),
   );
   return id;
@@ -86,7 +74,7 @@ export function showSnack(message: string, options: SnackOptions = {}): string {
 
 /** Closes a snack, shown or still waiting for the toaster. */
 export function dismissSnack(id: string): void {
-  if (library !== null && toasterListening) library.toast.dismiss(id);
+  if (library !== null && toasterListens()) library.toast.dismiss(id);
   else dismissedEarly.add(id);
 }
 

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { Toaster } from "sonner";
-import { SNACK_CLEARANCE_VAR, toasterMountEffect } from "./snack";
+import { SNACK_CLEARANCE_VAR, toasterMountEffect } from "./snack_state";
 
 /** Snacks sit above the open screen's action row (see ScreenSnacks), or at the bottom without one. */
 const SNACK_OFFSET = { bottom: `calc(1.25rem + var(${SNACK_CLEARANCE_VAR}, 0px))` };
