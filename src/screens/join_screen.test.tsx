@@ -9,6 +9,7 @@ import { FakeCameraPlatform, fakeCamera } from "../platform/camera";
 import { FakeQrDetector } from "../platform/qr_detector";
 import type { FakeServerPlayer } from "../test/fake_socket";
 import { pressBack } from "../test/history";
+import { loadShowcaseScreen } from "./showcase_screen_loader";
 import { captureLogs } from "../test/logs";
 import { FAKE_SERVER_URL, renderScreen } from "../test/render_screen";
 import { FakeImageCodec, FakeUploadServer, installBlobArrayBuffer } from "../test/upload_fakes";
@@ -87,7 +88,7 @@ async function openJoinScreen({ href = "http://localhost:3000/", storage = new M
   const { socket, server, devices } = harness;
   const synchronised = () => waitFor(() => expect(logs.matching("[NTP] Sincronización exitosa")).not.toHaveLength(0), { timeout: 8_000 });
   const players = () => [...server.players.values()];
-  return { logs, socket, server, camera, detector, uploads, taps: devices.vibrator.taps, page, storage, sessionStore, synchronised, players };
+  return { logs, socket, server, camera, detector, uploads, taps: devices.vibrator.taps, page, storage, sessionStore, synchronised, players, navigator: harness.navigator };
 }
 
 const codeBoxes = () => screen.getAllByRole("textbox", { name: /^Letra \d del código de sala$/ }) as HTMLInputElement[];
@@ -416,6 +417,13 @@ describe("JoinScreen after a reload", () => {
 });
 
 describe("JoinScreen header and showcase entries", () => {
+  // The catalogue's chunk reaches every game screen: load it once here, so that the waits below
+  // measure the join screen and not the first transform of those modules.
+  // (Awaited, not returned: a function returned from beforeAll would be run as its clean-up.)
+  beforeAll(async () => {
+    await loadShowcaseScreen();
+  }, 30_000);
+
   it("the language chip opens the picker; a row switches the language, closes the sheet and retranslates the error", async () => {
     const { taps } = await openJoinScreen();
     fireEvent.click(joinButton());
@@ -470,5 +478,18 @@ describe("JoinScreen header and showcase entries", () => {
     fireEvent.click(screen.getByRole("button", { name: "MODO SHOWCASE / CATÁLOGO COMPLETO" }));
     await screen.findByRole("heading", { name: "CATÁLOGO DE JUEGOS PRAVU" });
     expect(taps).toEqual(["heavy", "light"]);
+  });
+
+  it("two taps on the showcase button while the catalogue loads open it once", async () => {
+    const { navigator } = await openJoinScreen();
+    const button = screen.getByRole("button", { name: "MODO SHOWCASE / CATÁLOGO COMPLETO" });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await screen.findByRole("heading", { name: "CATÁLOGO DE JUEGOS PRAVU" });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // A second catalogue would hide the first beneath it.
+    expect(screen.getAllByRole("heading", { name: "CATÁLOGO DE JUEGOS PRAVU", hidden: true })).toHaveLength(1);
+    act(() => void navigator.pop());
+    expect(navigator.canPop()).toBe(false);
   });
 });

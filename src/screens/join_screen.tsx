@@ -17,7 +17,7 @@ import { ThemeChip } from "../widgets/theme_chip";
 import { PARTY_ROLES, readCodeBoxes, type PartyRole } from "./join_code";
 import { useJoinFlow, type JoinError, type JoinFlowDeps, type PageAddress } from "./join_flow";
 import styles from "./join_screen.module.css";
-import { ShowcasePlaceholderScreen } from "./showcase_placeholder_screen";
+import { loadShowcaseScreen } from "./showcase_screen_loader";
 import { BoardIcon, CameraIcon, CheckIcon, FaceIcon, QrIcon } from "../widgets/first_screen_icons";
 
 export type { PageAddress } from "./join_flow";
@@ -135,6 +135,7 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
   const [avatarBroken, setAvatarBroken] = useState(false);
 
   const codeBoxes = useRef<CodeBoxesHandle>(null);
+  const showcaseOpening = useRef(false);
 
   // --- QR scanning -----------------------------------------------------------------------------
 
@@ -225,9 +226,18 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
     );
   };
 
-  const _openShowcase = () => {
-    if (flow.busy()) return;
-    void navigator.push(<ShowcasePlaceholderScreen />);
+  const _openShowcase = async () => {
+    if (flow.busy() || showcaseOpening.current) return;
+    // A second tap while the catalogue's chunk loads must not stack a second catalogue.
+    showcaseOpening.current = true;
+    try {
+      const ShowcaseScreen = await loadShowcaseScreen();
+      if (stillOpen()) void navigator.push(<ShowcaseScreen />);
+    } catch (error) {
+      log("Join", "No se pudo cargar el catálogo", error);
+    } finally {
+      showcaseOpening.current = false;
+    }
   };
 
   const _startLongPress = () => {
@@ -235,7 +245,7 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
       LONG_PRESS_MS,
       () => {
         haptics.hapticTap("heavy");
-        _openShowcase();
+        void _openShowcase();
       },
       { key: LONG_PRESS, label: "logo long press" },
     );
@@ -398,7 +408,7 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
           className={`pravu-text-button ${styles.showcaseButton}`}
           onClick={() => {
             haptics.hapticTap("light");
-            _openShowcase();
+            void _openShowcase();
           }}
         >
           <BoardIcon size="1.125rem" />
