@@ -109,6 +109,9 @@ async function typeCode(code: string, { fakeTimers = false } = {}) {
 }
 
 /** Fake timers: moves fake time on in small steps until `check` passes, at most `withinMs` of it. */
+// Captured before any test fakes the timers.
+const realSetTimeout = globalThis.setTimeout;
+
 async function until(check: () => void, withinMs = 10_000): Promise<void> {
   for (let elapsed = 0; ; elapsed += 20) {
     try {
@@ -118,6 +121,8 @@ async function until(check: () => void, withinMs = 10_000): Promise<void> {
       if (elapsed >= withinMs) throw error;
     }
     await act(() => vi.advanceTimersByTimeAsync(20));
+    // What a tap opens is imported on the tap: a module load takes real time, not fake time.
+    await new Promise((resolve) => realSetTimeout(resolve, 1));
   }
 }
 
