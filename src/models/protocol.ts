@@ -3,7 +3,7 @@
  * the payloads of the individual games. Every reader takes untrusted JSON: absent and null take
  * the default, a value of the wrong kind fails the whole read with a ParseError.
  */
-import { amount, integer, jsonObject, longText, optional, parseWith, real, shortText, withDefault, z, type JsonObject } from "../core/parse";
+import { amount, integer, jsonObject, longText, optional, parseWith, real, shortText, transformed, withDefault, z, type JsonObject } from "../core/parse";
 
 // ---------------------------------------------------------------------------------------------
 // Index of command names and player event types
@@ -290,7 +290,8 @@ export class BountyTarget {
 }
 
 /** The schema of a `BountyTarget` object, giving the record (for the command table). */
-export const bountyTargetRecord = bountyTargetSchema.transform(
+export const bountyTargetRecord = transformed(
+  bountyTargetSchema,
   (d) => new BountyTarget(d.avatarUrl, d.targetName, d.blurSigma, d.zoomFactor, d.mode, d.currentPoints),
 );
 
@@ -315,7 +316,7 @@ const joinResultSchema = z.object({
   meta: roomMetaSchema,
   players: optional(playerListSchema),
   teams: optional(teamListSchema),
-  resumeSecret: optional(z.string().min(1).max(256)),
+  resumeSecret: optional(z.string().check(z.minLength(1), z.maxLength(256))),
 });
 
 export interface JoinResult {
