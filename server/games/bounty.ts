@@ -2,7 +2,7 @@ import { randomInt } from "node:crypto";
 import { z } from "zod";
 import { PERSONAL_QR_PREFIX, personalQrTag } from "../../src/models/protocol";
 import { logText } from "../log_text";
-import { awardPoints } from "./points";
+import { RoundPoints, type RoundStart } from "./points";
 import { defineGame, HostRefusal, hostRoutesOf, type GameContext, type PlayerEvent, type RoomGame } from "./room_game";
 
 /**
@@ -37,6 +37,7 @@ interface Hunt {
   /** Whom each hunter has caught already, in order. */
   readonly caught: Map<string, string[]>;
   readonly endsAt: number;
+  readonly points: RoundPoints;
   open: boolean;
   cancel: () => void;
 }
@@ -62,7 +63,7 @@ export class BountyGame implements RoomGame<"PLAYER_QR_SCANNED"> {
 
   constructor(private readonly context: GameContext) {}
 
-  start(settings: BountyStartBody): BountyState {
+  start(settings: BountyStartBody, how: RoundStart = {}): BountyState {
     const { room, clock } = this.context;
     const ids = settings.playerIds ?? room.playerList().filter((p) => p.connected).map((p) => p.id);
     const hunters = shuffled([...new Set(ids)]);
@@ -73,7 +74,16 @@ export class BountyGame implements RoomGame<"PLAYER_QR_SCANNED"> {
     const durationMs = (settings.durationSeconds ?? DEFAULT_BOUNTY_SECONDS) * 1000;
     // A closed chain at first: each hunter hunts the next, so every player is hunted by exactly one.
     const targets = new Map(hunters.map((id, index) => [id, hunters[(index + 1) % hunters.length]!]));
-    const hunt: Hunt = { settings, hunters, targets, caught: new Map(), endsAt: clock.now() + durationMs, open: true, cancel: () => undefined };
+    const hunt: Hunt = {
+      settings,
+      hunters,
+      targets,
+      caught: new Map(),
+      endsAt: clock.now() + durationMs,
+      points: new RoundPoints(room, !how.byShow),
+      open: true,
+      cancel: () => undefined,
+    };
     hunt.cancel = clock.after(durationMs, () => {
       hunt.open = false;
       console.log(`[server] Bounty hunt over in room ${room.code}`);
@@ -97,7 +107,7 @@ export class BountyGame implements RoomGame<"PLAYER_QR_SCANNED"> {
     if (read.playerId !== target) return refuse(`scanned ${logText(read.playerId, 64)}, not their target`);
 
     const points = hunt.settings.points ?? DEFAULT_BOUNTY_POINTS;
-    awardPoints(room, event.playerId, points);
+    hunt.points.add(event.playerId, points);
     const caught = hunt.caught.get(event.playerId) ?? [];
     caught.push(target);
     hunt.caught.set(event.playerId, caught);
@@ -118,6 +128,15 @@ export class BountyGame implements RoomGame<"PLAYER_QR_SCANNED"> {
         caught: hunt.caught.get(playerId)?.length ?? 0,
       })),
     };
+  }
+
+  /** Ends the hunt (later scans are refused) and answers what each hunter caught and earned. */
+  finish(): { catches: Array<{ playerId: string; caught: number }>; awards: Array<{ playerId: string; points: number }> } {
+    const hunt = this.hunt;
+    if (!hunt) return { catches: [], awards: [] };
+    hunt.open = false;
+    hunt.cancel();
+    return { catches: hunt.hunters.map((playerId) => ({ playerId, caught: hunt.caught.get(playerId)?.length ?? 0 })), awards: hunt.points.awards() };
   }
 
   dispose(): void {

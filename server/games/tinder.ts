@@ -36,6 +36,7 @@ export class TinderGame implements RoomGame<"TINDER_SWIPE"> {
   constructor(private readonly context: GameContext) {}
 
   start(body: z.output<typeof tinderStartBodySchema>): TinderState {
+    // Nobody scores: points for a match would tell the leaderboard who chose whom.
     const { room } = this.context;
     const ids = body.playerIds ?? room.playerList().filter((p) => p.connected).map((p) => p.id);
     const players = [...new Set(ids)];
@@ -65,6 +66,13 @@ export class TinderGame implements RoomGame<"TINDER_SWIPE"> {
     if (choice !== "LIKE") return;
     setOf(round.likes, event.playerId).add(target);
     if (round.likes.get(target)?.has(event.playerId)) this.match(round, event.playerId, target);
+  }
+
+  /** Ends the round (later swipes are refused) and answers how many matches it made. */
+  finish(): { totalMatches: number } {
+    const totalMatches = this.round?.matches.size ?? 0;
+    this.round = null;
+    return { totalMatches };
   }
 
   state(): TinderState {
