@@ -64,7 +64,7 @@ function showPanel(console, id) {
       return form;
     }),
   );
-  if (panel.id === "gymkhana") byId("game-commands").append(sheetButton(console));
+  if (panel.id === "gymkhana") byId("game-commands").prepend(sheetButton(console));
 }
 
 /** The gymkhana's printed codes: the running route's sheet, laid out on the page and printed. */
