@@ -3,7 +3,7 @@ import { z } from "zod";
 import { PERSONAL_QR_PREFIX, personalQrTag } from "../../src/models/protocol";
 import { logText } from "../log_text";
 import { RoundPoints, type RoundStart } from "./points";
-import { defineGame, HostRefusal, hostRoutesOf, type GameContext, type PlayerEvent, type RoomGame } from "./room_game";
+import { defineGame, rejectEvent, HostRefusal, hostRoutesOf, type GameContext, type PlayerEvent, type RoomGame } from "./room_game";
 
 /**
  * The bounty hunt as the server runs it: every hunter is given another player to find, with that
@@ -98,7 +98,7 @@ export class BountyGame implements RoomGame<"PLAYER_QR_SCANNED"> {
     const { room } = this.context;
     const hunt = this.hunt;
     const who = logText(event.playerId, 64);
-    const refuse = (why: string) => console.warn(`[server] Rejected bounty scan from ${who} in room ${room.code}: ${why}`);
+    const refuse = (why: string) => rejectEvent(this.context, event.playerId, `[server] Rejected bounty scan from ${who} in room ${room.code}: ${why}`);
     if (!hunt?.open) return refuse(hunt ? "the hunt is over" : "no bounty hunt running");
     const target = hunt.targets.get(event.playerId);
     if (target === undefined) return refuse("not a hunter of this hunt");

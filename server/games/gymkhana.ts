@@ -5,7 +5,8 @@ import { logText } from "../log_text";
 import { checkpointIdOf, checkpointSchema, GymkhanaRoute, type ChallengeReport, type Checkpoint, type Outcome, type Progress } from "./gymkhana_route";
 import { RoundPoints, type RoundStart } from "./points";
 import { qrSvg } from "./qr_svg";
-import { defineGame, HostRefusal, hostRoutesOf, type GameContext, type PlayerEventOf, type RoomGame } from "./room_game";
+import { defineGame, rejectEvent, HostRefusal, hostRoutesOf, type GameContext, type PlayerEventOf, type RoomGame } from "./room_game";
+import { points as boundedPoints } from "../validate";
 
 /**
  * The gymkhana as the local server runs it. The host starts a route of checkpoints, each with a
@@ -35,7 +36,7 @@ export const gymkhanaStateBodySchema = z.strictObject({
   challengeType: text(40),
   clueText: text(20_000),
   triggerType: text(40),
-  points: z.int().nullish(),
+  points: boundedPoints.nullish(),
   totalSteps: z.int().min(0).nullish(),
   stepIndex: z.int().min(0).nullish(),
   challengeConfig: z
@@ -170,7 +171,8 @@ export class GymkhanaGame implements RoomGame<GymkhanaEvent> {
     if (event.type === "CHALLENGE_SUBMITTED") this.keepPhoto(event);
     const route = this.route;
     const who = logText(event.playerId, 64);
-    const refuse = (why: string) => console.warn(`[server] Rejected gymkhana ${event.type} from ${who} in room ${this.context.room.code}: ${logText(why)}`);
+    const refuse = (why: string) =>
+      rejectEvent(this.context, event.playerId, `[server] Rejected gymkhana ${event.type} from ${who} in room ${this.context.room.code}: ${logText(why)}`);
     if (!route) {
       // A photo with no route is still kept for the host, who validates by hand.
       if (event.type !== "CHALLENGE_SUBMITTED") refuse("no gymkhana route running");

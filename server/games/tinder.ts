@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { logText } from "../log_text";
-import { defineGame, HostRefusal, hostRoutesOf, type GameContext, type PlayerEvent, type RoomGame } from "./room_game";
+import { defineGame, rejectEvent, HostRefusal, hostRoutesOf, type GameContext, type PlayerEvent, type RoomGame } from "./room_game";
 
 /**
  * The swipe match as the server runs it: each player of the round is dealt the other players as
@@ -55,7 +55,7 @@ export class TinderGame implements RoomGame<"TINDER_SWIPE"> {
     const round = this.round;
     const who = logText(event.playerId, 64);
     const { targetPlayerId: target, choice } = event.payload;
-    const refuse = (why: string) => console.warn(`[server] Rejected swipe from ${who} in room ${room.code}: ${why}`);
+    const refuse = (why: string) => rejectEvent(this.context, event.playerId, `[server] Rejected swipe from ${who} in room ${room.code}: ${why}`);
     if (!round) return refuse("no swipe match running");
     const mine = round.candidates.get(event.playerId);
     if (!mine) return refuse("not in this swipe match");
