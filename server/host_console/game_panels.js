@@ -83,7 +83,9 @@ async function sendCommand(console, command, payloadText) {
       const res = await console.api(`/rooms/${encodeURIComponent(code)}/${api}`, { method: "POST", body: payload });
       const answer = await res.json();
       const round = answer.roundId === undefined ? "" : ` ${answer.roundId}`;
-      return console.addLog(`${code} ${cmd}${round} → la sala: delivered ${answer.delivered}`);
+      // A game's own line for the host (who had not answered, who fell).
+      const note = typeof answer.note === "string" ? ` · ${answer.note}` : "";
+      return console.addLog(`${code} ${cmd}${round} → la sala: delivered ${answer.delivered}${note}`);
     }
     const res = await console.api(`/rooms/${encodeURIComponent(code)}/commands`, {
       method: "POST",
