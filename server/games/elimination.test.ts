@@ -24,7 +24,7 @@ type Result = { round: number; survivorsCount: number; eliminatedPlayers: Ref[];
 describe("last one standing on the local server", () => {
   it("eliminates at random, round after round, until a champion stands, who scores; every phone follows its own state", async () => {
     const server = await harness.start({ roomCode: "ELIM", hostToken: "host-secret" });
-    const phones = [];
+    const phones: Array<{ id: string; name: string; commands: ReturnType<typeof recordCommands> }> = [];
     for (const name of ["Ana", "Beto", "Carla", "Dani", "Eva", "Fede"]) {
       const socket = await harness.client(server);
       const commands = recordCommands(socket);
