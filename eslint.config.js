@@ -108,8 +108,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
-    // The host console's page script: plain browser JavaScript, served as it is.
-    files: ["server/host_console/**/*.js"],
+    // The host console's and the stage's page scripts: plain browser JavaScript, served as it is.
+    files: ["server/host_console/**/*.js", "server/stage/**/*.js"],
     languageOptions: { globals: globals.browser },
   },
   {

@@ -56,6 +56,10 @@ export function applySentCommand(room: Room, value: unknown, target: CommandTarg
   if (STATE_COMMANDS.has(command.cmd)) {
     if (players) for (const id of players) room.rememberStateCommand(value, id);
     else room.rememberStateCommand(value, playerId);
+    // For the console: a phone left on a game screen does not open the next game until its guest goes back.
+    const sentTo = players ?? (playerId === undefined ? room.playerList().map((p) => p.id) : [playerId]);
+    const at = Date.now();
+    for (const id of sentTo) if (room.player(id)?.connected) room.notePhone(id, { lastGameCommand: command.cmd, lastGameSentAt: at });
   }
   if (command.cmd === "SHOW_ROLE") {
     const teamId = textOf(command.payload, "team");

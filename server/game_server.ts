@@ -12,15 +12,17 @@ import { Delivery, type GameIo } from "./delivery";
 import { SERVER_GAMES } from "./games";
 import { RoomGames } from "./games/room_games";
 import { hostApiRouter } from "./host_api";
-import { hostConsoleRouter } from "./host_console";
+import { hostConsoleRouter, stageRouter } from "./host_console";
 import { fail, jsonErrorHandler } from "./http_util";
 import { InboundLog } from "./inbound_log";
 import { resolveLimits, type ServerLimits } from "./limits";
 import { LogBudget, logText } from "./log_text";
 import { originAllowed } from "./origins";
-import { normalizeRoomCode, RoomRegistry } from "./rooms";
+import { normalizeRoomCode, RoomRegistry, type Room } from "./rooms";
 import { loadRooms, SnapshotWriter } from "./snapshot_store";
 import { cutOffUnreadSockets } from "./socket_guard";
+import { showGame, SHOW_GAME_NAME } from "./show/show_game";
+import type { ShowRunner } from "./show/show_runner";
 import { registerSocketHandlers } from "./socket_handlers";
 import { staticAppRouter } from "./static_app";
 import { UploadQuota } from "./upload_quota";
@@ -53,6 +55,8 @@ export interface GameServerOptions {
    * refuses WebSocket upgrades with ["polling"].
    */
   transports?: ("polling" | "websocket")[];
+  /** A show (as its JSON file holds it) for the first room; the room keeps its progress when it already runs this show. */
+  show?: unknown;
 }
 
 export interface RunningGameServer {
@@ -135,9 +139,17 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   skipStaleEffectsOnRecovery(io);
   const inbound = new InboundLog();
   // Every command out passes the delivery, which tells the room's games of it; the games send through it.
-  const games: RoomGames = new RoomGames(SERVER_GAMES, () => delivery);
+  const games: RoomGames = new RoomGames([...SERVER_GAMES, showGame(() => games)], () => delivery);
   const delivery = new Delivery(io, (room, command, target) => games.commandSent(room, command, target));
   registerSocketHandlers({ io, rooms, inbound, limits, listeners: [(room, event) => games.playerEvent(room, event)] });
+  const showOf = (room: Room) => games.gameIn<ShowRunner>(room, { name: SHOW_GAME_NAME });
+  // A room that kept a show takes it back at once, with the timers of a round left open.
+  for (const room of rooms.list()) if (room.show !== undefined) showOf(room);
+  // The same show after a restart carries on where it was; another one starts from its first round.
+  if (options.show !== undefined && !showOf(firstRoom).isLoaded(options.show)) {
+    const loaded = showOf(firstRoom).load(options.show);
+    if (!loaded.ok) throw new Error(`The show does not load:\n  ${loaded.error.split("; ").join("\n  ")}`);
+  }
 
   const sweep = setInterval(() => {
     for (const room of rooms.list()) {
@@ -148,8 +160,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
 
-  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, saved: () => snapshots.flush(), delivery, games }));
+  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, saved: () => snapshots.flush(), delivery, games, showOf }));
   app.use("/host", hostConsoleRouter());
+  app.use("/stage", stageRouter());
   app.use(uploadsRouter(rooms, uploadsDir, new UploadQuota(uploadsDir, limits)));
   app.use(staticAppRouter(options.staticDir ?? null));
   app.use((req, res) => fail(req, res, 404, "Not found"));

@@ -4,9 +4,11 @@ import type { Delivery, GameIo } from "./delivery";
 import type { RoomGames } from "./games/room_games";
 import { addShortcutRoutes, deliverCommand } from "./host_commands";
 import { requireHostToken } from "./host_auth";
+import { addShowRoutes, teamsUpdate } from "./show/show_api";
+import type { ShowRunner } from "./show/show_runner";
 import { fail, requireRoom, roomOf } from "./http_util";
 import type { InboundLog } from "./inbound_log";
-import { normalizeRoomCode, type RoomRegistry } from "./rooms";
+import { normalizeRoomCode, type Room, type RoomRegistry } from "./rooms";
 import {
   commandBodySchema,
   createRoomBodySchema,
@@ -27,6 +29,8 @@ export interface HostApiDeps {
   delivery: Delivery;
   /** The games the server runs, whose host routes are mounted here. */
   games: RoomGames;
+  /** The room's show, the game that runs its rounds. */
+  showOf: (room: Room) => ShowRunner;
 }
 
 const HOST_BODY_LIMIT = "1mb";
@@ -46,7 +50,7 @@ function requestOrigin(req: Request): string | null {
 }
 
 /** Everything under /api/host: the token is checked before the body is even read. */
-export function hostApiRouter({ io, rooms, inbound, hostToken, saved, delivery, games }: HostApiDeps): Router {
+export function hostApiRouter({ io, rooms, inbound, hostToken, saved, delivery, games, showOf }: HostApiDeps): Router {
   const router = express.Router();
   router.use(requireHostToken(hostToken));
   router.use(express.json({ limit: HOST_BODY_LIMIT }));
@@ -81,6 +85,8 @@ export function hostApiRouter({ io, rooms, inbound, hostToken, saved, delivery, 
     const playerId = String(req.params["playerId"]);
     if (!room.updatePlayer(playerId, parsed.data)) return fail(req, res, 404, "Unknown player");
     await saved();
+    // A player moved to another team changes both teams' member counts on every phone.
+    if (parsed.data.teamId !== undefined) delivery.sendTeams(room, teamsUpdate(room));
     res.json(room.player(playerId));
   });
 
@@ -141,6 +147,7 @@ export function hostApiRouter({ io, rooms, inbound, hostToken, saved, delivery, 
 
   addShortcutRoutes(router, delivery, rooms);
   games.mountHostRoutes(router, rooms);
+  addShowRoutes(router, { io, rooms, delivery, showOf, saved });
 
   router.use((req, res) => fail(req, res, 404, "Unknown host API route"));
   return router;

@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,12 +9,23 @@ import { ALLOWED_ORIGINS_ENV, parseAllowedOrigins } from "./origins";
 
 /**
  * The local game server from the command line:
- *   tsx server/main.ts [--port N] [--host H] [--room ABCD] [--token T] [--https] [--static DIR] [--data DIR]
+ *   tsx server/main.ts [--port N] [--host H] [--room ABCD] [--token T] [--https] [--static DIR] [--data DIR] [--show FILE]
  */
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
 const DEFAULT_PORT = 8080;
 const DEFAULT_HOST = "0.0.0.0";
+/** The sample show, loaded when no other is named. */
+const DEFAULT_SHOW = path.join(SERVER_DIR, "..", "shows", "fiesta.json");
+
+/** The show file as JSON; the server's schema says what is wrong with its rounds. */
+async function readShowFile(file: string): Promise<unknown> {
+  try {
+    return JSON.parse(await readFile(file, "utf8")) as unknown;
+  } catch (error) {
+    throw new Error(`Could not read the show ${file}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+}
 
 /** The machine's IPv4 addresses other than loopback: where phones on the Wi-Fi reach it. */
 function lanAddresses(): string[] {
@@ -39,6 +51,7 @@ async function main(): Promise<void> {
       https: { type: "boolean", default: false },
       static: { type: "string" },
       data: { type: "string" },
+      show: { type: "string" },
     },
   });
   const port = parsePort(values.port ?? process.env["PORT"] ?? String(DEFAULT_PORT));
@@ -46,6 +59,8 @@ async function main(): Promise<void> {
   const wildcard = host === "0.0.0.0" || host === "::";
   const lan = wildcard ? lanAddresses() : [];
   const allowedOrigins = parseAllowedOrigins(process.env[ALLOWED_ORIGINS_ENV]);
+  const showFile = path.resolve(values.show ?? DEFAULT_SHOW);
+  const show = await readShowFile(showFile);
   const tls = values.https ? await loadOrCreateCertificate(path.join(SERVER_DIR, ".certs"), lan) : null;
 
   const server = await startGameServer({
@@ -60,6 +75,7 @@ async function main(): Promise<void> {
     dataDir: path.resolve(values.data ?? path.join(SERVER_DIR, ".data")),
     allowedOrigins,
     https: tls,
+    show,
   });
 
   const scheme = values.https ? "https" : "http";
@@ -71,6 +87,9 @@ async function main(): Promise<void> {
     `  Join link:  ${server.url}/j/${server.roomCode}`,
     `  Host:       ${server.url}/host#token=${server.hostToken}`,
     `  Room code:  ${server.roomCode}`,
+    // The token stays in the Host line only: the console's «Abrir escenario» opens the stage with it.
+    `  Stage (TV): ${server.url}/stage/${server.roomCode} (open it from the console: «Abrir escenario»)`,
+    `  Show:       ${path.relative(process.cwd(), showFile) || showFile} (after a restart with the same show, it carries on where it was)`,
     ...lanUrls.map((url) => `  Phone link: ${url}/j/${server.roomCode}`),
     allowedOrigins.length > 0
       ? `  Sockets:    this server's own pages and ${allowedOrigins.join(", ")}`

@@ -51,7 +51,10 @@ describe("rooms kept on disk", () => {
 
     const back = await joinOk(await harness.client(second), second.roomCode, "Ana", ana.player.id);
     expect(back.player).toMatchObject({ id: ana.player.id, score: 120, teamId: "t1", connected: true });
-    expect(back.players.find((p) => p.id === beto.player.id)).toMatchObject({ role: "Lobo", connected: false });
+    // Beto's role came back with the room (above) but stays his own: another phone is not told it.
+    expect(after.players.find((p) => p.id === beto.player.id)).toMatchObject({ role: "Lobo" });
+    expect(back.players.find((p) => p.id === beto.player.id)).toMatchObject({ connected: false });
+    expect(back.players.find((p) => p.id === beto.player.id)).not.toHaveProperty("role");
   });
 
   it("reads the last whole state when a write was cut short, and keeps a damaged file aside", async () => {

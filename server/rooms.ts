@@ -54,9 +54,39 @@ export interface RoomSnapshot {
   /** The command that holds the room's running game's state, and the ones sent to single players. */
   stateCommand?: unknown;
   playerStateCommands?: Record<string, unknown>;
+  /** Ids the host removed from the room: their re-joins are refused. */
+  expelled?: string[];
+  /** Players whose name the host set: a re-join keeps it. */
+  renamed?: string[];
+  /** The show the room runs, as its runner writes it. */
+  show?: unknown;
 }
 
+/** What the host console shows of one phone besides its player record. */
+export interface PhoneStatus {
+  lastSeenAt?: number;
+  /** The type of the last player event this phone sent. */
+  lastEventType?: string;
+  /** Server clock minus phone clock, estimated from its clock pings. */
+  clockOffsetMs?: number;
+  roundTripMs?: number;
+  /** The last command that opens a game screen sent to this phone, and when. */
+  lastGameCommand?: string;
+  lastGameSentAt?: number;
+}
+
+/** A score change as it was applied: to the player, and to the team the player was in then. */
+export interface AppliedAward {
+  playerId: string;
+  points: number;
+  teamId?: string;
+}
+
+/** The team id that takes a player out of its team. */
+export const NO_TEAM = "";
+
 export const ROOM_FULL_MESSAGE = "La sala está llena";
+export const EXPELLED_MESSAGE = "El anfitrión te ha sacado de la sala";
 
 export class Room {
   readonly code: string;
@@ -69,6 +99,10 @@ export class Room {
   private readonly events: LoggedClientEvent[] = [];
   private stateCommand: unknown;
   private readonly playerStateCommands = new Map<string, unknown>();
+  private readonly expelled = new Set<string>();
+  private readonly renamed = new Set<string>();
+  private readonly phones = new Map<string, PhoneStatus>();
+  private showState: unknown;
 
   constructor(
     code: string,
@@ -86,10 +120,12 @@ export class Room {
    * socket turns out to be gone.
    */
   join(request: JoinRequest, socketId: string, socketPlayerId?: string): JoinOutcome {
+    if (request.playerId !== undefined && this.expelled.has(request.playerId)) return { ok: false, message: EXPELLED_MESSAGE };
     const known = this.findPlayer(request.playerId) ?? this.findPlayer(socketPlayerId);
     if (known) {
       if (this.connectedElsewhere(known.id, socketId)) return { ok: false, message: PLAYER_CONNECTED_MESSAGE };
-      known.name = request.name;
+      // A name the host changed (an offensive one, say) is not taken back by the phone's re-join.
+      if (!this.renamed.has(known.id)) known.name = request.name;
       if (request.avatarUrl !== undefined) known.avatarUrl = request.avatarUrl;
       known.connected = true;
       this.awaySince.delete(known.id);
@@ -182,10 +218,75 @@ export class Room {
     const player = this.players.get(playerId);
     if (!player) return false;
     if (changes.score !== undefined) player.score = changes.score;
-    if (changes.teamId !== undefined) player.teamId = changes.teamId;
+    if (changes.teamId === NO_TEAM) delete player.teamId;
+    else if (changes.teamId !== undefined) player.teamId = changes.teamId;
     if (changes.role !== undefined) player.role = changes.role;
     this.changed();
     return true;
+  }
+
+  /** Takes a player out of the room for good: its id can no longer re-join. False when unknown. */
+  expel(playerId: string): boolean {
+    if (!this.players.has(playerId)) return false;
+    this.removePlayer(playerId);
+    this.expelled.add(playerId);
+    this.changed();
+    return true;
+  }
+
+  /** The host's name for a player, kept across the phone's re-joins. */
+  rename(playerId: string, name: string): boolean {
+    const player = this.players.get(playerId);
+    if (!player) return false;
+    player.name = name;
+    this.renamed.add(playerId);
+    this.changed();
+    return true;
+  }
+
+  /** Adds points to players and to the team each is in now; what was applied, for an undo. */
+  award(awards: readonly { playerId: string; points: number }[]): AppliedAward[] {
+    const applied: AppliedAward[] = [];
+    for (const { playerId, points } of awards) {
+      const player = this.players.get(playerId);
+      if (!player || points === 0) continue;
+      player.score += points;
+      const team = this.teamList.find((t) => t.id === player.teamId);
+      if (team) team.score = (team.score ?? 0) + points;
+      applied.push({ playerId, points, ...(team ? { teamId: team.id } : {}) });
+    }
+    if (applied.length > 0) this.changed();
+    return applied;
+  }
+
+  /** Takes back points awarded before (from a player who has left since, only the team's). */
+  revoke(applied: readonly AppliedAward[]): void {
+    for (const { playerId, points, teamId } of applied) {
+      const player = this.players.get(playerId);
+      if (player) player.score -= points;
+      const team = teamId === undefined ? undefined : this.teamList.find((t) => t.id === teamId);
+      if (team) team.score = (team.score ?? 0) - points;
+    }
+    if (applied.length > 0) this.changed();
+  }
+
+  phoneStatus(playerId: string): PhoneStatus {
+    return { ...this.phones.get(playerId) };
+  }
+
+  /** Notes what the console shows of a phone; not kept on disk (it is about this connection). */
+  notePhone(playerId: string, changes: PhoneStatus): void {
+    if (!this.players.has(playerId)) return;
+    this.phones.set(playerId, { ...this.phones.get(playerId), ...changes });
+  }
+
+  get show(): unknown {
+    return this.showState;
+  }
+
+  set show(state: unknown) {
+    this.showState = state;
+    this.changed();
   }
 
   get teams(): TeamRecord[] {
@@ -239,6 +340,9 @@ export class Room {
       teams: this.teams,
       ...(this.stateCommand !== undefined ? { stateCommand: this.stateCommand } : {}),
       playerStateCommands: Object.fromEntries(this.playerStateCommands),
+      expelled: [...this.expelled],
+      renamed: [...this.renamed],
+      ...(this.showState !== undefined ? { show: this.showState } : {}),
     };
   }
 
@@ -254,6 +358,9 @@ export class Room {
     for (const [id, command] of Object.entries(snapshot.playerStateCommands ?? {})) {
       if (this.players.has(id)) this.playerStateCommands.set(id, command);
     }
+    for (const id of snapshot.expelled ?? []) this.expelled.add(id);
+    for (const id of snapshot.renamed ?? []) if (this.players.has(id)) this.renamed.add(id);
+    this.showState = snapshot.show;
   }
 
   private connectedElsewhere(playerId: string, socketId: string): boolean {
@@ -266,6 +373,8 @@ export class Room {
     this.socketOfPlayer.delete(id);
     this.awaySince.delete(id);
     this.playerStateCommands.delete(id);
+    this.renamed.delete(id);
+    this.phones.delete(id);
   }
 
   private forgetLongestAway(): boolean {

@@ -35,6 +35,9 @@ const fileSchema = z.object({
       teams: z.array(teamSchema),
       stateCommand: z.unknown().optional(),
       playerStateCommands: z.record(z.string(), z.unknown()).optional(),
+      expelled: z.array(z.string()).optional(),
+      renamed: z.array(z.string()).optional(),
+      show: z.unknown().optional(),
     }),
   ),
 });

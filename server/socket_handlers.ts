@@ -6,6 +6,7 @@ import type { ServerLimits } from "./limits";
 import { LogBudget, logText } from "./log_text";
 import type { LoggedClientEvent, Room, RoomRegistry } from "./rooms";
 import { PLAYER_CONNECTED_MESSAGE } from "./rooms";
+import { watchPhoneStatus } from "./phone_status";
 import { probeAlive, SocketGuard, type BudgetKind } from "./socket_guard";
 import { KeyedBuckets } from "./token_bucket";
 import { clientEventSchema, describeIssues, joinRoomSchema, ntpPingSchema } from "./validate";
@@ -130,7 +131,9 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
     clearTimeout(state.unjoinedTimer);
     const channel = roomChannel(code);
     void socket.join(channel);
-    socket.emit("join:success", { player, meta: room.meta(), players: room.playerList(), teams: room.teams });
+    // A role is secret (a show deals infiltrators): each phone learns its own, never the others'.
+    const players = room.playerList().map(({ role: _role, ...rest }) => (rest.id === player.id ? { ...rest, ...(player.role !== undefined ? { role: player.role } : {}) } : rest));
+    socket.emit("join:success", { player, meta: room.meta(), players, teams: room.teams });
     socket.to(channel).emit("room:player_joined", { playerId: player.id, name: player.name });
     console.log(`[server] ${outcome.rejoined ? "Rejoined" : "Joined"} room ${code}: ${player.id} "${logText(player.name)}"`);
     // Back on a new connection, the commands missed meanwhile are lost: the game's current state is not.
@@ -195,6 +198,7 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
 
   io.on("connection", (socket) => {
     const state: SocketState = { guard: new SocketGuard(socket, limits), held: [], joins: Promise.resolve() };
+    watchPhoneStatus(socket, rooms);
     // A recovered socket comes back with its id, rooms and data: its player is here again.
     if (socket.recovered && socket.data.roomCode !== undefined && socket.data.playerId !== undefined) {
       const { roomCode } = socket.data;

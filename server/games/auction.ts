@@ -120,26 +120,28 @@ export class AuctionGame implements RoomGame<AuctionEvent, FollowedCommand> {
    * The close by the server's reckoning: the leader at the current bid in an open auction, the
    * highest sealed bid (the earlier of equals) in a sealed one; unsold without either.
    */
-  closeLot(): { execute_at: number; delivered: number; payload: ClosePayload } {
+  closeLot(): { execute_at: number; delivered: number; payload: ClosePayload; winnerId?: string } {
     const lot = this.lot;
     if (!lot) throw new HostRefusal(409, "No lot in this room");
-    const payload = this.reckon(lot);
-    return { ...this.context.outbox.send("AUCTION_CLOSE_LOT", payload), payload };
+    const { payload, winnerId } = this.reckon(lot);
+    return { ...this.context.outbox.send("AUCTION_CLOSE_LOT", payload), payload, ...(winnerId !== undefined ? { winnerId } : {}) };
   }
 
-  private reckon(lot: LotState): ClosePayload {
+  /** The sale, and the buyer's player id when the buyer is a player (a show awards it points). */
+  private reckon(lot: LotState): { payload: ClosePayload; winnerId?: string } {
     const { room } = this.context;
     if (lot.mode === AUCTION_MODES.blind) {
       let best: [string, number] | undefined;
       for (const entry of lot.sealed) {
         if (!best || entry[1] > best[1]) best = entry;
       }
-      if (!best) return { sold: false };
+      if (!best) return { payload: { sold: false } };
       const [winnerId, amount] = best;
-      return { sold: true, winnerName: room.player(winnerId)?.name ?? winnerId, finalPrice: amount };
+      return { payload: { sold: true, winnerName: room.player(winnerId)?.name ?? winnerId, finalPrice: amount }, winnerId };
     }
-    if (lot.leaderId === undefined && lot.leaderName === undefined) return { sold: false };
-    return { sold: true, winnerName: lot.leaderName ?? lot.leaderId ?? "", finalPrice: lot.currentBid };
+    if (lot.leaderId === undefined && lot.leaderName === undefined) return { payload: { sold: false } };
+    const payload: ClosePayload = { sold: true, winnerName: lot.leaderName ?? lot.leaderId ?? "", finalPrice: lot.currentBid };
+    return { payload, ...(lot.leaderId !== undefined ? { winnerId: lot.leaderId } : {}) };
   }
 }
 

@@ -83,6 +83,24 @@ export class BuzzerGame implements RoomGame<"BUZZER_PRESS"> {
     }
   }
 
+  /**
+   * Ends the round now (a show closing it): the presses in so far are decided and announced at
+   * once; with none the round is closed to later presses. The verdict, or null.
+   */
+  settle(): BuzzerVerdict | null {
+    const entry = this.current;
+    if (!entry) return null;
+    entry.cancel();
+    if (entry.round.currentStatus === "decided") return entry.round.decided;
+    if (entry.round.snapshot().presses.length === 0) {
+      entry.round.expire();
+      return null;
+    }
+    const verdict = entry.round.decide();
+    if (verdict) this.announce(verdict);
+    return verdict;
+  }
+
   state(): ReturnType<BuzzerRound["snapshot"]> | null {
     return this.current?.round.snapshot() ?? null;
   }

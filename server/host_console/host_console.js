@@ -7,6 +7,7 @@ const LOG_LIMIT = 50;
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
 import { initGamePanels } from "./game_panels.js";
+import { initShowConsole } from "./show_console.js";
 
 // What each shortcut sends, built from its form.
 const BODIES = {
@@ -29,6 +30,7 @@ let refreshing = false;
 let shownRooms = "";
 let shownPlayers = [];
 let games = null;
+let showConsole = null;
 
 const byId = (id) => document.getElementById(id);
 
@@ -164,6 +166,7 @@ async function refresh() {
     if (roomCode !== previous) await showJoinCode(roomCode);
     const room = await (await api(`/rooms/${encodeURIComponent(roomCode)}`)).json();
     renderPlayers(room.players);
+    await showConsole?.refresh();
     games?.refreshTargets();
     await games?.refreshEvents();
     setStatus("Conectado", true);
@@ -241,6 +244,14 @@ function start() {
     api,
     roomCode: () => roomCode,
     players: () => shownPlayers,
+    addLog,
+    isUnauthorized: (error) => error instanceof Unauthorized,
+  });
+
+  showConsole = initShowConsole({
+    api,
+    roomCode: () => roomCode,
+    token: () => token,
     addLog,
     isUnauthorized: (error) => error instanceof Unauthorized,
   });
