@@ -2,7 +2,8 @@ import { z } from "zod";
 import { BINGO_BALL_COUNT } from "../../src/games/bingo/protocol";
 import { logText } from "../log_text";
 import { cardKey, cardNumbers, randomCard, type CardRows } from "./bingo_card";
-import { awardPoints, pick, type Random } from "./points";
+import { cryptoRandom, pick, type Random } from "./random";
+import { FROM_CONSOLE, GameScore, type GameOutcome, type GameStart } from "./scoring";
 import { defineGame, HostRefusal, hostRoutesOf, type GameContext, type PlayerEventOf, type RoomGame } from "./room_game";
 
 /**
@@ -57,6 +58,9 @@ interface BingoRound {
   bingoWinner: string | null;
   intervalMs: number | null;
   cancelAuto: () => void;
+  readonly score: GameScore;
+  /** Ended by its show's round closing: nothing more is drawn or claimed. */
+  finished: boolean;
 }
 
 /** The verdict on one claim, from the card, the marks and the balls drawn. */
@@ -82,11 +86,11 @@ export class BingoGame implements RoomGame<"BINGO_CLAIM_LINE" | "BINGO_CLAIM_BIN
 
   constructor(
     private readonly context: GameContext,
-    private readonly random: Random = Math.random,
+    private readonly random: Random = cryptoRandom,
   ) {}
 
   /** A new game: a card for every phone present, no balls drawn. */
-  start(body: z.output<typeof bingoStartBodySchema>): { roundId: string; dealt: number; delivered: number } {
+  start(body: z.output<typeof bingoStartBodySchema>, how: GameStart = FROM_CONSOLE): { roundId: string; dealt: number; delivered: number } {
     const { room, clock } = this.context;
     const players = room.playerList().filter((p) => p.connected);
     if (players.length === 0) throw new HostRefusal(409, "No hay jugadores conectados en la sala");
@@ -101,6 +105,8 @@ export class BingoGame implements RoomGame<"BINGO_CLAIM_LINE" | "BINGO_CLAIM_BIN
       bingoWinner: null,
       intervalMs: null,
       cancelAuto: () => undefined,
+      score: new GameScore(room, how.scoresToRoom),
+      finished: false,
     };
     this.round = round;
     const delivered = this.dealTo(round, players.map((p) => p.id));
@@ -161,7 +167,7 @@ export class BingoGame implements RoomGame<"BINGO_CLAIM_LINE" | "BINGO_CLAIM_BIN
     if (event.payload.cardId !== deal.cardId) return refuse(`card ${logText(event.payload.cardId, 64)} is not this game's`);
 
     const verdict =
-      round.bingoWinner !== null
+      round.bingoWinner !== null || round.finished
         ? { success: false, message: CLAIM_TEXTS.over }
         : kind === "LINE" && round.lineWinner !== null
           ? { success: false, message: CLAIM_TEXTS.lineTaken }
@@ -176,7 +182,7 @@ export class BingoGame implements RoomGame<"BINGO_CLAIM_LINE" | "BINGO_CLAIM_BIN
       round.bingoWinner = event.playerId;
       round.cancelAuto();
     }
-    awardPoints(room, [{ playerId: event.playerId, points: kind === "LINE" ? round.linePoints : round.bingoPoints }]);
+    round.score.add([{ playerId: event.playerId, points: kind === "LINE" ? round.linePoints : round.bingoPoints }]);
     console.log(`[server] Bingo ${round.roundId} in room ${room.code}: ${kind.toLowerCase()} for ${name} (${who}) after ${round.drawn.length} balls`);
     // Every card again with the prize marked as gone: the other phones' claim button for it closes.
     for (const other of round.cards.values()) this.sendCard(round, other);
@@ -199,8 +205,23 @@ export class BingoGame implements RoomGame<"BINGO_CLAIM_LINE" | "BINGO_CLAIM_BIN
   private openRound(): BingoRound {
     const round = this.round;
     if (!round) throw new HostRefusal(409, "No hay partida de bingo: repártela primero");
-    if (round.bingoWinner !== null) throw new HostRefusal(409, CLAIM_TEXTS.over);
+    if (round.bingoWinner !== null || round.finished) throw new HostRefusal(409, CLAIM_TEXTS.over);
     return round;
+  }
+
+  /** Ends the game (its show round closed): the timer stops; what it decided. */
+  finish(): GameOutcome {
+    const round = this.round;
+    if (!round) return { summary: "No se repartieron cartones.", winnerIds: [], awards: [] };
+    round.cancelAuto();
+    round.finished = true;
+    const name = (id: string) => this.context.room.player(id)?.name ?? id;
+    const parts = [
+      round.lineWinner === null ? "Línea sin cantar" : `Línea: ${name(round.lineWinner)}`,
+      round.bingoWinner === null ? "bingo sin cantar" : `Bingo: ${name(round.bingoWinner)}`,
+    ];
+    const winnerIds = [...new Set([round.lineWinner, round.bingoWinner].filter((id): id is string => id !== null))];
+    return { summary: `${parts.join(" · ")} (${round.drawn.length} bolas).`, winnerIds, awards: round.score.awards() };
   }
 
   /** A card for each player, none alike in this game; answers how many sockets had them. */

@@ -1,5 +1,5 @@
 import { BINGO_BALL_COUNT, BINGO_COLUMNS, BINGO_ROWS } from "../../src/games/bingo/protocol";
-import { pick, shuffled, type Random } from "./points";
+import { pick, shuffled, type Random } from "./random";
 
 /**
  * Cards of the 90-ball bingo, as plain data: three rows of nine cells, five numbers a row; the

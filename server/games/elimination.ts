@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { logText } from "../log_text";
-import { awardPoints, shuffled, type Random } from "./points";
+import { cryptoRandom, shuffled, type Random } from "./random";
+import { FROM_CONSOLE, GameScore, type GameOutcome, type GameStart } from "./scoring";
 import { defineGame, HostRefusal, hostRoutesOf, type GameContext, type RoomGame } from "./room_game";
 
 /**
@@ -37,6 +38,8 @@ interface EliminationRun {
   /** Rounds played so far. */
   played: number;
   champion: string | null;
+  readonly score: GameScore;
+  finished: boolean;
 }
 
 export class EliminationGame implements RoomGame {
@@ -45,10 +48,10 @@ export class EliminationGame implements RoomGame {
 
   constructor(
     private readonly context: GameContext,
-    private readonly random: Random = Math.random,
+    private readonly random: Random = cryptoRandom,
   ) {}
 
-  start(body: z.output<typeof eliminationStartBodySchema>): { gameId: string; players: number; delivered: number } {
+  start(body: z.output<typeof eliminationStartBodySchema>, how: GameStart = FROM_CONSOLE): { gameId: string; players: number; delivered: number } {
     const { room, clock } = this.context;
     const players = room.playerList().filter((p) => p.connected).map((p) => p.id);
     if (players.length < 2) throw new HostRefusal(409, "Hacen falta al menos dos jugadores conectados");
@@ -61,6 +64,8 @@ export class EliminationGame implements RoomGame {
       fellIn: new Map(),
       played: 0,
       champion: null,
+      score: new GameScore(room, how.scoresToRoom),
+      finished: false,
     };
     console.log(`[server] Elimination ${this.run.gameId} in room ${room.code}: ${players.length} players`);
     return { gameId: this.run.gameId, players: players.length, delivered: this.sendState(this.run) };
@@ -72,6 +77,7 @@ export class EliminationGame implements RoomGame {
     const run = this.run;
     if (!run) throw new HostRefusal(409, "No hay partida de eliminación: empiézala primero");
     if (run.champion !== null) throw new HostRefusal(409, "La partida ya tiene campeón");
+    if (run.finished) throw new HostRefusal(409, "La partida ha terminado");
     const round = ++run.played;
     const falling = shuffled(run.alive, this.random).slice(0, fallCount(run.alive.length, body.share ?? run.share));
     run.alive = run.alive.filter((id) => !falling.includes(id));
@@ -89,10 +95,20 @@ export class EliminationGame implements RoomGame {
     const names = falling.map((id) => logText(room.player(id)?.name ?? id, 80)).join(", ");
     console.log(`[server] Elimination ${run.gameId} in room ${room.code}, round ${round}: ${names} out, ${run.alive.length} standing`);
     if (run.champion !== null) {
-      awardPoints(room, [{ playerId: run.champion, points: run.championPoints }]);
+      run.score.add([{ playerId: run.champion, points: run.championPoints }]);
       console.log(`[server] Elimination ${run.gameId} in room ${room.code}: champion ${logText(winner?.name ?? "", 80)}`);
     }
     return { round, eliminated: falling, survivors: run.alive.length, champion: run.champion, delivered };
+  }
+
+  /** Ends the game (its show round closed); what it decided. */
+  finish(): GameOutcome {
+    const run = this.run;
+    if (!run) return { summary: "Nadie jugó.", winnerIds: [], awards: [] };
+    run.finished = true;
+    const name = (id: string) => this.context.room.player(id)?.name ?? id;
+    const summary = run.champion === null ? `Sin campeón: ${run.alive.length} en pie tras ${run.played} rondas.` : `Campeón: ${name(run.champion)} (${run.played} rondas).`;
+    return { summary, winnerIds: run.champion === null ? [] : [run.champion], awards: run.score.awards() };
   }
 
   /** The game ends with the room's round of it (a show moving on): nothing is left to play. */

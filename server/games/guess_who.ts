@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { logText } from "../log_text";
-import { awardPoints } from "./points";
+
+import { FROM_CONSOLE, GameScore, type GameOutcome, type GameStart } from "./scoring";
 import { defineGame, HostRefusal, hostRoutesOf, type GameContext, type PlayerEvent, type RoomGame } from "./room_game";
 
 /**
@@ -19,7 +20,8 @@ const MAX_QUESTION_LENGTH = 2000;
 
 const points = z.int().min(0).max(100_000);
 export const guessWhoStartBodySchema = z.strictObject({ standingPoints: points.nullish(), winnerPoints: points.nullish() });
-export const guessWhoQuestionBodySchema = z.strictObject({ text: z.string().trim().min(1).max(MAX_QUESTION_LENGTH) });
+/** Without a text, the show's next question. */
+export const guessWhoQuestionBodySchema = z.strictObject({ text: z.string().trim().min(1).max(MAX_QUESTION_LENGTH).nullish() });
 export const guessWhoCloseBodySchema = z.strictObject({});
 
 interface OpenQuestion {
@@ -41,6 +43,10 @@ interface GuessWhoRun {
   asked: number;
   question: OpenQuestion | null;
   winner: string | null;
+  /** The show's questions not asked yet, asked in order when the host gives none. */
+  readonly queued: string[];
+  readonly score: GameScore;
+  finished: boolean;
 }
 
 export interface CloseResult {
@@ -62,7 +68,7 @@ export class GuessWhoGame implements RoomGame<"GUESS_WHO_ANSWER"> {
 
   constructor(private readonly context: GameContext) {}
 
-  start(body: z.output<typeof guessWhoStartBodySchema>): { gameId: string; players: number; delivered: number } {
+  start(body: z.output<typeof guessWhoStartBodySchema>, how: GameStart & { questions?: readonly string[] } = FROM_CONSOLE): { gameId: string; players: number; delivered: number } {
     const { room, clock } = this.context;
     const players = room.playerList().filter((p) => p.connected).map((p) => p.id);
     if (players.length < 2) throw new HostRefusal(409, "Hacen falta al menos dos jugadores conectados");
@@ -77,16 +83,22 @@ export class GuessWhoGame implements RoomGame<"GUESS_WHO_ANSWER"> {
       asked: 0,
       question: null,
       winner: null,
+      queued: [...(how.questions ?? [])],
+      score: new GameScore(room, how.scoresToRoom),
+      finished: false,
     };
     this.run = run;
     console.log(`[server] Guess who ${run.gameId} in room ${room.code}: ${players.length} players`);
     return { gameId: run.gameId, players: players.length, delivered: this.sendState(run) };
   }
 
-  ask(text: string): { questionId: string; round: number; delivered: number } {
+  /** Asks `text`, or without one the show's next question. */
+  ask(given: string | undefined): { questionId: string; round: number; delivered: number } {
     const { room, outbox } = this.context;
     const run = this.playing();
     if (run.question) throw new HostRefusal(409, "Cierra antes la pregunta abierta");
+    const text = given ?? run.queued.shift();
+    if (text === undefined) throw new HostRefusal(409, "No quedan preguntas del espectáculo: escribe una");
     const question: OpenQuestion = { questionId: `${run.gameId}_q${++run.asked}`, text, answers: new Map() };
     run.question = question;
     const { delivered } = outbox.send("GUESS_WHO_QUESTION", {
@@ -107,7 +119,7 @@ export class GuessWhoGame implements RoomGame<"GUESS_WHO_ANSWER"> {
     const refuse = (why: string) =>
       console.warn(`[server] Rejected guess who answer from ${logText(event.playerId, 64)} in room ${room.code}: ${why}`);
     const run = this.run;
-    if (!run || run.winner !== null) return refuse("no guess who running");
+    if (!run || run.winner !== null || run.finished) return refuse("no guess who running");
     const question = run.question;
     if (!question) return refuse("no question open");
     if (event.payload.questionId !== question.questionId) return refuse(`question ${logText(event.payload.questionId, 64)} is not the open one`);
@@ -149,7 +161,7 @@ export class GuessWhoGame implements RoomGame<"GUESS_WHO_ANSWER"> {
     });
     run.round = round + 1;
     this.sendState(run);
-    awardPoints(room, [
+    run.score.add([
       ...run.standing.map((playerId) => ({ playerId, points: run.standingPoints })),
       ...(run.winner !== null ? [{ playerId: run.winner, points: run.winnerPoints }] : []),
     ]);
@@ -184,7 +196,19 @@ export class GuessWhoGame implements RoomGame<"GUESS_WHO_ANSWER"> {
     const run = this.run;
     if (!run) throw new HostRefusal(409, "No hay partida de quién es quién: empiézala primero");
     if (run.winner !== null) throw new HostRefusal(409, "La partida ya tiene ganador");
+    if (run.finished) throw new HostRefusal(409, "La partida ha terminado");
     return run;
+  }
+
+  /** Ends the game (its show round closed): an open question is dropped; what it decided. */
+  finish(): GameOutcome {
+    const run = this.run;
+    if (!run) return { summary: "Nadie jugó.", winnerIds: [], awards: [] };
+    run.finished = true;
+    run.question = null;
+    const name = (id: string) => this.context.room.player(id)?.name ?? id;
+    const summary = run.winner === null ? `Sin ganador: ${run.standing.length} en pie (${run.standing.map(name).join(", ")}).` : `Ganador: ${name(run.winner)}.`;
+    return { summary, winnerIds: run.winner === null ? [] : [run.winner], awards: run.score.awards() };
   }
 
   private sendState(run: GuessWhoRun): number {
@@ -206,7 +230,7 @@ const route = hostRoutesOf<GuessWhoGame>();
 
 /**
  * POST …/guess_who/start {standingPoints?, winnerPoints?} starts with the phones present;
- * POST …/guess_who/question {text} asks; POST …/guess_who/close closes the question and answers
+ * POST …/guess_who/question {text?} asks (the show's next question without a text); POST …/guess_who/close closes the question and answers
  * who fell and who had not answered; GET …/guess_who shows every card and the answers so far.
  */
 export const guessWhoGame = defineGame({
@@ -216,7 +240,7 @@ export const guessWhoGame = defineGame({
   create: (context) => new GuessWhoGame(context),
   routes: [
     route.post("start", guessWhoStartBodySchema, (game, body) => game.start(body)),
-    route.post("question", guessWhoQuestionBodySchema, (game, body) => game.ask(body.text)),
+    route.post("question", guessWhoQuestionBodySchema, (game, body) => game.ask(body.text ?? undefined)),
     route.post("close", guessWhoCloseBodySchema, (game) => game.close()),
     route.get("", (game) => ({ game: game.state() })),
   ],
