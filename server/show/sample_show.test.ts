@@ -56,6 +56,10 @@ const RESULT_COMMAND: Record<string, string | null> = {
   statues: null,
   secret_role: null,
   flag: null,
+  // Played from the console while the round is open; its close only scores what they decided.
+  bingo: null,
+  elimination: null,
+  guess_who: null,
 };
 
 describe("the sample show", () => {
@@ -91,7 +95,7 @@ describe("the sample show", () => {
       if (expected) await eventually(() => expect(phones.every((p, i) => p.commands.slice(before[i]).some((c) => c.cmd === expected))).toBe(true));
       games.add(round.game);
     }
-    expect([...games].sort()).toEqual(["auction", "buzzer", "dilemma", "flag", "quiz", "roulette", "secret_role", "statues", "vote"]);
+    expect([...games].sort()).toEqual(["auction", "bingo", "buzzer", "dilemma", "elimination", "flag", "guess_who", "quiz", "roulette", "secret_role", "statues", "vote"]);
     const show = await host("/show", "GET");
     expect(show["phase"]).toBe("finished");
     const summaries = Object.fromEntries(show["results"].map((r: Record<string, unknown>) => [r["roundId"], r["summary"]]));

@@ -4,7 +4,10 @@ import { parseCommandPayload } from "../../src/models/commands";
 import type { CommandName } from "../../src/models/protocol";
 import type { CommandTarget, RoomOutbox } from "../delivery";
 import { AuctionGame } from "../games/auction";
+import { BingoGame } from "../games/bingo";
 import { BuzzerGame } from "../games/buzzer";
+import { EliminationGame } from "../games/elimination";
+import { GuessWhoGame } from "../games/guess_who";
 import type { RoomClock } from "../games/room_game";
 import { Room, type RoomSnapshot } from "../rooms";
 import { ShowRunner } from "./show_runner";
@@ -65,6 +68,9 @@ function setUp(names: string[], rounds: unknown[], restoreFrom?: RoomSnapshot, c
   const context = { room, outbox, clock };
   const buzzer = new BuzzerGame(context);
   const auction = new AuctionGame(context);
+  const bingo = new BingoGame(context, random);
+  const elimination = new EliminationGame(context, random);
+  const guessWho = new GuessWhoGame(context);
   const runner: ShowRunner = new ShowRunner(
     room,
     {
@@ -72,7 +78,7 @@ function setUp(names: string[], rounds: unknown[], restoreFrom?: RoomSnapshot, c
       teams: () => void sent.push({ cmd: "teams:update", payload: { teams: room.teams } }),
     },
     clock,
-    { buzzer: () => buzzer, auction: () => auction },
+    { buzzer: () => buzzer, auction: () => auction, bingo: () => bingo, elimination: () => elimination, guessWho: () => guessWho },
     random,
   );
   const loaded = restoreFrom ? ({ ok: true } as const) : runner.load({ rounds });

@@ -76,11 +76,24 @@ function renderRound(data) {
     const line = el("p", { class: "lot" }, `${lot.description ?? ""} `, el("b", {}, `${lot.currentBid} €`), lot.leaderName ? ` · ${lot.leaderName}` : "");
     byId("round-options").replaceChildren(el("li", { style: "grid-column: 1 / -1; background: none" }, line));
   }
+  // The server's own games: the balls out, or every guest's card (face down once fallen).
+  if (round.balls) {
+    const prizes = [round.lineWinner ? `Línea: ${round.lineWinner}` : null, round.bingoWinner ? `Bingo: ${round.bingoWinner}` : null].filter(Boolean);
+    byId("round-options").replaceChildren(
+      ...prizes.map((text) => el("li", { class: "prize" }, `🏆 ${text}`)),
+      ...round.balls.slice(-12).reverse().map((ball, i) => el("li", { class: i === 0 ? "ball last" : "ball" }, String(ball))),
+    );
+  }
+  if (round.cards) byId("round-options").replaceChildren(...round.cards.map((card) => el("li", { class: card.standing ? "card" : "card down" }, card.name)));
+  if (round.question) byId("round-title").textContent = `${round.title}: ${round.question}`;
+  const standing = round.cards ? round.cards.filter((card) => card.standing).length : null;
   // Rounds played on each phone (statues, roles, flags) have no answers to count.
   const silent = NO_ANSWERS.has(round.game);
   byId("answered").parentElement.hidden = silent;
-  byId("answered").textContent = round.game === "roulette" ? `${round.remaining ?? round.expected}` : `${round.answered} / ${round.expected}`;
-  byId("answered-label").textContent = round.game === "roulette" ? "quedan en juego" : round.game === "auction" ? "han pujado" : "han respondido";
+  byId("answered").textContent =
+    round.game === "roulette" ? `${round.remaining ?? round.expected}` : round.balls ? `${round.balls.length} / 90` : standing !== null ? `${standing} / ${round.cards.length}` : `${round.answered} / ${round.expected}`;
+  byId("answered-label").textContent =
+    round.game === "roulette" ? "quedan en juego" : round.game === "auction" ? "han pujado" : round.balls ? "bolas" : standing !== null ? "siguen en pie" : "han respondido";
   renderCountdown();
 }
 
