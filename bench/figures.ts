@@ -1,4 +1,5 @@
 /** Shared figures of the benchmarks: percentiles and one-line summaries. */
+import os from "node:os";
 
 /** The p-th percentile (0–100) by nearest rank; NaN for no values. */
 export function percentile(values: readonly number[], p: number): number {
@@ -76,4 +77,34 @@ export function fairGapMs(rounds: readonly number[][]): { gapMs: number; at10Ms:
   let gapMs = 0;
   while (ordered(gapMs) < 0.99 && gapMs < 10_000) gapMs++;
   return { gapMs, at10Ms: ordered(10) * 100 };
+}
+
+/**
+ * The machine's load, printed beside every figure: the machine is shared, and a run on a busy one
+ * measures the other jobs as much as the code. Loaded means a 1-minute load average above half
+ * the cores.
+ */
+export interface MachineLoad {
+  load1: number;
+  cores: number;
+  loaded: boolean;
+  text: string;
+}
+
+export function machineLoad(): MachineLoad {
+  const load1 = os.loadavg()[0]!;
+  const cores = os.availableParallelism();
+  const loaded = load1 > cores / 2;
+  return { load1, cores, loaded, text: `load ${load1.toFixed(1)}/${cores} cores${loaded ? " LOADED" : ""}` };
+}
+
+/** Waits up to `maxMs` for the load to drop to half the cores; answers the load then. */
+export async function waitForQuietMachine(maxMs: number): Promise<MachineLoad> {
+  const end = Date.now() + maxMs;
+  let load = machineLoad();
+  while (load.loaded && Date.now() < end) {
+    await sleep(5_000);
+    load = machineLoad();
+  }
+  return load;
 }

@@ -12,7 +12,8 @@ import { NtpSyncService } from "../src/services/ntp_sync_service";
 import { SocketService } from "../src/services/socket_service";
 import { calibratedWallClock, sleep } from "./figures";
 
-export type Cohort = "before" | "after";
+/** The first run's fastest half alone, once per connection; or the app's refined clock. */
+export type Cohort = "fastest-half" | "refined";
 
 export interface PhoneSpec {
   id: string;
@@ -32,6 +33,8 @@ export interface FireRecord {
   syncMs: number;
   /** The clock's estimate minus the true offset then (ms). */
   offsetErrorMs: number;
+  /** The clock's own uncertainty then (ms), null before it was refined. */
+  uncertaintyMs: number | null;
 }
 
 export interface PressRecord {
@@ -48,6 +51,8 @@ export interface PhoneReport {
   baselineFires: FireRecord[];
   presses: PressRecord[];
   offsetErrorMs: number;
+  /** The error of not synchronising at all: minus the true offset, at collection. */
+  baselineOffsetErrorMs: number;
   rttMs: number;
 }
 
@@ -74,13 +79,14 @@ class NodePhone {
   private readonly startTrueMs = trueNow();
 
   constructor(readonly spec: PhoneSpec) {
-    this.report = { id: spec.id, cohort: spec.cohort, joined: false, fires: [], baselineFires: [], presses: [], offsetErrorMs: NaN, rttMs: NaN };
+    this.report = { id: spec.id, cohort: spec.cohort, joined: false, fires: [], baselineFires: [], presses: [], offsetErrorMs: NaN, baselineOffsetErrorMs: NaN, rttMs: NaN };
     const now = () => this.phoneClockMs();
     this.clock =
-      spec.cohort === "before"
-        ? new NtpSyncService({ now, estimator: "fastest-half", resyncIntervalMs: 0 })
-        : new NtpSyncService({ now });
-    const dispatcher = new HardwareDispatcher({ clock: this.clock, effects: this.recorder(this.report.fires, this.clock) });
+      spec.cohort === "fastest-half" ? new NtpSyncService({ now, refinement: false }) : new NtpSyncService({ now });
+    const dispatcher = new HardwareDispatcher({
+      clock: this.clock,
+      effects: this.recorder(this.report.fires, this.clock, () => this.offsetErrorMs()),
+    });
     this.service = new SocketService({
       clock: this.clock,
       dispatcher,
@@ -88,10 +94,14 @@ class NodePhone {
       socketFactory: (url, options) => io(url, { ...options, forceNew: true }),
       waits: { connectMs: 30_000, joinAnswerMs: 30_000 },
     });
-    if (spec.cohort === "before") {
+    if (spec.cohort === "fastest-half") {
       // The baseline: the same dispatcher on the phone's own clock, as if there were no offset.
       const raw = { getSynchronizedEpochMs: () => this.clock.phoneNowMs() };
-      const baseline = new HardwareDispatcher({ clock: raw, effects: this.recorder(this.report.baselineFires, raw) });
+      // Its estimate is no offset at all.
+      const baseline = new HardwareDispatcher({
+        clock: raw,
+        effects: this.recorder(this.report.baselineFires, raw, () => -this.trueOffsetMs()),
+      });
       this.service.onHardwareCommand.subscribe((command) => void baseline.dispatch(command, NO_TARGET));
     }
   }
@@ -111,14 +121,20 @@ class NodePhone {
     return this.clock.offsetMs - this.trueOffsetMs();
   }
 
-  private recorder(into: FireRecord[], clock: { getSynchronizedEpochMs(): number }): DeviceEffects {
+  private recorder(into: FireRecord[], clock: { getSynchronizedEpochMs(): number }, offsetErrorMs: () => number): DeviceEffects {
     return {
       playSfx: () => {},
       executePattern: () => {},
       prepareTorch: () => {},
       vibratePattern: (pattern) => {
         const trueMs = trueNow();
-        into.push({ tag: pattern[1] ?? NaN, trueMs, syncMs: clock.getSynchronizedEpochMs(), offsetErrorMs: this.offsetErrorMs() });
+        into.push({
+          tag: pattern[1] ?? NaN,
+          trueMs,
+          syncMs: clock.getSynchronizedEpochMs(),
+          offsetErrorMs: offsetErrorMs(),
+          uncertaintyMs: this.clock.uncertaintyMs,
+        });
       },
     };
   }
@@ -186,6 +202,7 @@ async function handle(message: WorkerRequest): Promise<void> {
     case "collect": {
       for (const phone of phones) {
         phone.report.offsetErrorMs = phone.offsetErrorMs();
+        phone.report.baselineOffsetErrorMs = -phone.trueOffsetMs();
         phone.report.rttMs = phone.clock.rttMs;
       }
       reply({ type: "collected", reports: phones.map((p) => p.report) });

@@ -18,7 +18,7 @@ import { chromium, devices, type Page } from "@playwright/test";
 import { fileURLToPath } from "node:url";
 import { HostApi } from "../e2e/host_api";
 import { startGameServer } from "../server/game_server";
-import { absSummary, fairGapMs, fmt, mean, percentile, sleep, until } from "./figures";
+import { absSummary, fairGapMs, fmt, machineLoad, mean, percentile, sleep, until } from "./figures";
 import { PARTY_WIFI, seededRandom, startLinkProxy, type RunningLinkProxy } from "./link_proxy";
 
 const args = process.argv.slice(2);
@@ -55,7 +55,7 @@ console.log = (...a: unknown[]) => {
 };
 try {
   const { code } = await host.createRoom();
-  const phones: { page: Page; skewMs: number; offsets: number[] }[] = [];
+  const phones: { page: Page; skewMs: number; offsets: number[]; refined: boolean }[] = [];
   for (let i = 0; i < N; i++) {
     const proxy = await startLinkProxy(server.port, PARTY_WIFI, seededRandom(Math.floor(random() * 2 ** 32)));
     proxies.push(proxy);
@@ -65,10 +65,12 @@ try {
       (window as unknown as { __PRAVU_TEST__: unknown }).__PRAVU_TEST__ = { deviceLog: [], phoneClockSkewMs: skew };
     }, skewMs);
     const page = await context.newPage();
-    const phone = { page, skewMs, offsets: [] as number[] };
+    const phone = { page, skewMs, offsets: [] as number[], refined: false };
     page.on("console", (message) => {
-      const match = /\[NTP\] Sincronización exitosa: Offset=(-?\d+)ms/.exec(message.text());
-      if (match) phone.offsets.push(Number(match[1]));
+      const match = /\[NTP\] (Sincronización exitosa|Reloj afinado): Offset=(-?\d+)ms/.exec(message.text());
+      if (!match) return;
+      phone.offsets.push(Number(match[2]));
+      if (match[1] === "Reloj afinado") phone.refined = true;
     });
     phones.push(phone);
     await page.goto(`${proxy.url}/j/${code}`);
@@ -76,6 +78,9 @@ try {
   await Promise.all(phones.map(({ page }) => page.getByRole("button", { name: /ENTRAR A LA SALA/ }).click()));
   await until(async () => (await host.call<{ players: unknown[] }>("GET", `/rooms/${code}`)).players.length === N, 30_000, "every phone to join");
   await until(() => phones.every((p) => p.offsets.length > 0), 30_000, "every phone's clock");
+  // The figures are those of a guest some 20 s in the room: the clock's refinement burst is over.
+  await until(() => phones.every((p) => p.refined), 60_000, "every phone's refined clock");
+  const loadBefore = machineLoad();
 
   const vibrateAt: number[] = [];
   const sfxAt: number[] = [];
@@ -109,7 +114,7 @@ try {
     sounds.forEach((e, i) => sound.push(e.startAtMs! - sfxAt[i]!));
   }
   originalLog(
-    `sync browser N=${N} [${PARTY_WIFI.name}] |fire − execute_at| ms, Chromium ${browser.version()}, ${ROUNDS} rounds: ` +
+    `sync browser N=${N} [${PARTY_WIFI.name}] [${loadBefore.text} → ${machineLoad().text}] |fire − execute_at| ms, Chromium ${browser.version()}, ${ROUNDS} rounds: ` +
       `vibration ${absSummary(vibration)} (${vibration.length}, refused ${refused}) | sound at the speaker ${absSummary(sound)} (${sound.length}) | ` +
       `offset estimate error ${absSummary(offsetErrors)} (mean ${fmt(mean(offsetErrors))}) | vibration lateness on the synchronised clock ${absSummary(lateness)}`,
   );
@@ -135,7 +140,7 @@ try {
   const allPressErrors = pressErrors.flat();
   const fair = fairGapMs(pressErrors);
   originalLog(
-    `sync buzzer N=${N} [${PARTY_WIFI.name}] client_ts − true press instant ms over ${allPressErrors.length} presses: ${absSummary(allPressErrors)} ` +
+    `sync buzzer N=${N} [${PARTY_WIFI.name}] [${machineLoad().text}] client_ts − true press instant ms over ${allPressErrors.length} presses: ${absSummary(allPressErrors)} ` +
       `(mean ${fmt(mean(allPressErrors))}) | 99 % fair gap ${fair.gapMs} ms, 10 ms apart ordered right ${fmt(fair.at10Ms)} % | ` +
       `pointerdown → emit ${fmt(percentile(pressCosts, 50), 2)} ms p50, ${fmt(percentile(pressCosts, 100), 2)} ms max`,
   );

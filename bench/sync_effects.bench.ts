@@ -1,32 +1,58 @@
 /**
- * How close to "execute_at" a server-fired vibration runs on N phones behind a party's Wi‑Fi, and
- * how exactly their presses are stamped. Phones run in Node child processes on the app's own
- * socket, clock and dispatcher code (bench/node_phones.ts), each through a link proxy of its own
- * (bench/link_proxy.ts) to the local game server, each with its clock skewed by up to ±30 s and
- * drifting by up to ±20 ppm. The server's wall clock is the true clock.
+ * How close to "execute_at" a server-fired vibration runs on N phones behind a party's Wi‑Fi, how
+ * far each phone's clock estimate is from the truth, and how exactly their presses are stamped.
+ * Phones run in Node child processes on the app's own socket, clock and dispatcher code
+ * (bench/node_phones.ts), each through a link proxy of its own (bench/link_proxy.ts) to the local
+ * game server, each with its clock skewed by up to ±30 s and drifting by up to ±20 ppm. The
+ * server's wall clock is the true clock.
  *
- * Three ways to wait for the instant, side by side in one run:
+ * Three clocks side by side in one run:
  * - baseline: the dispatcher on the phone's own clock, ignoring the offset;
- * - before: the five-ping run with the mean of its fastest half, once per connection;
- * - after: the same five-ping run, keeping the exchanges with the best round trip of the last
- *   minutes, and re-synchronised every 30 s while connected (the app as it ships).
- * A second command 35 s later shows "after" once its first background re-synchronisation is in.
+ * - fastest half: the five-ping run on connecting, the mean of its fastest half, nothing after;
+ * - refined: the app as it ships, the same run and then exchanges in the background, the offset
+ *   from the intersection of their bounds.
+ * One command right after the join ("on joining") and one 20 s later ("after 20 s"), with three
+ * rounds of presses just before it.
  *
- * Run: npx tsx bench/sync_effects.bench.ts [N ...] [--symmetric]   (--symmetric: the same jitter
- * both ways instead of the lopsided party Wi‑Fi)
+ * The machine is shared: every figure carries the load average beside it, and a run whose load
+ * exceeds half the cores is marked LOADED (or, with --refuse-loaded, not run).
+ *
+ * Run: npx tsx bench/sync_effects.bench.ts [N ...] [--network=party|symmetric|both]
+ *        [--wait-quiet=SECONDS] [--refuse-loaded] [--svg=DIR]
+ * (--svg writes the error histograms of the run as sync_estimate_errors.svg and
+ * sync_effect_errors.svg into DIR)
  */
 import { fork, type ChildProcess } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { HostApi } from "../e2e/host_api";
 import { startGameServer } from "../server/game_server";
-import { absSummary, fairGapMs, calibratedWallClock, fmt, mean, percentile, sleep } from "./figures";
+import {
+  absSummary,
+  calibratedWallClock,
+  fairGapMs,
+  fmt,
+  machineLoad,
+  mean,
+  percentile,
+  sleep,
+  waitForQuietMachine,
+  type MachineLoad,
+} from "./figures";
+import { histogramGridSvg, type HistogramPanel } from "./histogram_svg";
 import { PARTY_WIFI, SYMMETRIC_WIFI, seededRandom, startLinkProxy, type LinkProfile, type RunningLinkProxy } from "./link_proxy";
-import type { Cohort, PhoneReport, PhoneSpec, WorkerReply, WorkerRequest } from "./node_phones";
+import type { Cohort, FireRecord, PhoneReport, PhoneSpec, WorkerReply, WorkerRequest } from "./node_phones";
 
 const args = process.argv.slice(2);
-const symmetric = args.includes("--symmetric");
+const option = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const network = option("network") ?? "both";
+const PROFILES = network === "both" ? [PARTY_WIFI, SYMMETRIC_WIFI] : network === "symmetric" ? [SYMMETRIC_WIFI] : [PARTY_WIFI];
 const SIZES = args.filter((a) => /^\d+$/.test(a)).map(Number);
 if (SIZES.length === 0) SIZES.push(10, 100, 500);
+const WAIT_QUIET_MS = Number(option("wait-quiet") ?? 0) * 1000;
+const REFUSE_LOADED = args.includes("--refuse-loaded");
+const SVG_DIR = option("svg");
 
 const ROOM_SIZE = 50;
 const PHONES_PER_WORKER = 80;
@@ -34,14 +60,15 @@ const MAX_WORKERS = 8;
 const AHEAD_MS = 1500;
 const MAX_SKEW_MS = 30_000;
 const MAX_DRIFT_PPM = 20;
-/** Long enough for the baseline of a phone 30 s behind, and for one background re-sync. */
-const SECOND_COMMAND_AFTER_MS = 35_000;
+/** The second command is fired this long after the phones joined: the refinement's burst is over. */
+const SETTLED_AFTER_MS = 20_000;
 const PRESS_ROUNDS = 3;
-const FIRST_TAG = 31;
+const JOINING_TAG = 31;
+const SETTLED_TAG = 32;
 /** Instants of phones that share a process are this far apart (see node_phones.ts). */
 const SLOT_MS = 25;
 const FIRE_BATCH = 100;
-const SECOND_TAG = 32;
+const COHORTS: readonly Cohort[] = ["fastest-half", "refined"];
 
 const trueNow = calibratedWallClock();
 const workerPath = fileURLToPath(new URL("./node_phones.ts", import.meta.url));
@@ -77,7 +104,16 @@ interface Scenario {
   profile: LinkProfile;
 }
 
-async function run({ n, profile }: Scenario): Promise<void> {
+interface Outcome extends Scenario {
+  joined: number;
+  reports: PhoneReport[];
+  stamps: Map<string, number>;
+  executeAt: Map<string, number>;
+  loadBefore: MachineLoad;
+  loadAfter: MachineLoad;
+}
+
+async function run({ n, profile }: Scenario, loadBefore: MachineLoad): Promise<Outcome> {
   const random = seededRandom(0x5eed + n);
   const server = await startGameServer({ port: 0, host: "127.0.0.1", staticDir: null });
   const host = new HostApi(server.url, server.hostToken);
@@ -86,17 +122,17 @@ async function run({ n, profile }: Scenario): Promise<void> {
   const silence = silenceServerLog();
   try {
     const specs: PhoneSpec[] = [];
-    const rooms: Record<Cohort, string[]> = { before: [], after: [] };
-    for (const cohort of ["before", "after"] as const) {
+    const rooms: string[] = [];
+    for (const cohort of COHORTS) {
       for (let i = 0; i < n; i++) {
-        if (i % ROOM_SIZE === 0) rooms[cohort].push((await host.createRoom()).code);
+        if (i % ROOM_SIZE === 0) rooms.push((await host.createRoom()).code);
         const proxy = await startLinkProxy(server.port, profile, seededRandom(Math.floor(random() * 2 ** 32)));
         proxies.push(proxy);
         specs.push({
           id: `${cohort}-${i}`,
           cohort,
           url: proxy.url,
-          roomCode: rooms[cohort].at(-1)!,
+          roomCode: rooms.at(-1)!,
           skewMs: (random() * 2 - 1) * MAX_SKEW_MS,
           driftPpm: (random() * 2 - 1) * MAX_DRIFT_PPM,
         });
@@ -108,10 +144,9 @@ async function run({ n, profile }: Scenario): Promise<void> {
     const started = await Promise.all(
       workers.map((worker, w) => worker.request({ type: "start", phones: specs.filter((_, i) => i % workerCount === w) }, "started")),
     );
+    const joinedAtMs = Date.now();
     const joinedPhones = started.flatMap((s) => s.joined);
-    const joined = joinedPhones.length;
-
-    const allRooms = [...rooms.before, ...rooms.after];
+    const lastSlot = Math.max(0, ...joinedPhones.map((p) => p.slot));
     const executeAt = new Map<string, number>();
     // One command per phone, each 1.5 s ahead, set apart by the phone's slot in its process.
     const fire = async (tag: number) => {
@@ -125,31 +160,25 @@ async function run({ n, profile }: Scenario): Promise<void> {
         );
       }
     };
-    await fire(FIRST_TAG);
-    const fireStartedMs = Date.now();
-    const lastSlot = Math.max(0, ...joinedPhones.map((p) => p.slot));
-    await sleep(AHEAD_MS + lastSlot * SLOT_MS + 1_000);
-
-    const pressInstants: number[] = [];
+    await fire(JOINING_TAG);
+    await sleep(Math.max(0, joinedAtMs + SETTLED_AFTER_MS - 2_000 - Date.now()));
     for (let round = 0; round < PRESS_ROUNDS; round++) {
       const at = trueNow() + 300;
-      pressInstants.push(at);
       await Promise.all(workers.map((worker) => worker.request({ type: "press", atTrueMs: at, pressId: `r${round}` }, "pressed")));
     }
-
-    await sleep(Math.max(0, fireStartedMs + SECOND_COMMAND_AFTER_MS - Date.now()));
-    await fire(SECOND_TAG);
+    await sleep(Math.max(0, joinedAtMs + SETTLED_AFTER_MS - Date.now()));
+    await fire(SETTLED_TAG);
     await sleep(AHEAD_MS + lastSlot * SLOT_MS + 1_500);
 
     const reports = (await Promise.all(workers.map((w) => w.request({ type: "collect" }, "collected")))).flatMap((r) => r.reports);
     const stamps = new Map<string, number>();
-    for (const code of allRooms) {
+    for (const code of rooms) {
       for (const event of await host.events(code)) {
         const pressId = event.payload.pressId;
         if (event.type === "BUZZER_PRESS" && typeof pressId === "string") stamps.set(pressId, event.client_ts);
       }
     }
-    report({ n, profile, joined, reports, stamps, executeAt });
+    return { n, profile, joined: joinedPhones.length, reports, stamps, executeAt, loadBefore, loadAfter: machineLoad() };
   } finally {
     await Promise.all(workers.map((w) => Promise.race([w.request({ type: "stop" }, "stopped"), sleep(2_000)])));
     for (const worker of workers) worker.kill();
@@ -159,49 +188,70 @@ async function run({ n, profile }: Scenario): Promise<void> {
   }
 }
 
-interface Outcome {
-  n: number;
-  profile: LinkProfile;
-  joined: number;
-  reports: PhoneReport[];
-  stamps: Map<string, number>;
-  executeAt: Map<string, number>;
+/** One clock's fires of one command: start error, estimate error, lateness on its own clock. */
+interface ClockFigures {
+  start: number[];
+  estimate: number[];
+  lateness: number[];
+  uncertainty: number[];
+  count: number;
 }
 
-function errors(phones: PhoneReport[], which: "fires" | "baselineFires", tag: number, executeAt: Map<string, number>) {
-  const of = phones.flatMap((phone) =>
+function figuresOf(phones: PhoneReport[], which: "fires" | "baselineFires", tag: number, executeAt: Map<string, number>): ClockFigures {
+  const fires: (FireRecord & { at: number })[] = phones.flatMap((phone) =>
     phone[which].filter((f) => f.tag === tag).map((f) => ({ ...f, at: executeAt.get(`${phone.id}:${tag}`) ?? NaN })),
   );
   return {
-    total: of.map((f) => f.trueMs - f.at),
-    estimate: of.map((f) => f.offsetErrorMs),
-    lateness: of.map((f) => f.syncMs - f.at),
-    count: of.length,
+    start: fires.map((f) => f.trueMs - f.at),
+    estimate: fires.map((f) => f.offsetErrorMs),
+    lateness: fires.map((f) => f.syncMs - f.at),
+    uncertainty: fires.flatMap((f) => (f.uncertaintyMs === null ? [] : [f.uncertaintyMs])),
+    count: fires.length,
   };
 }
 
+/** Half the difference of the fastest one-way delays: what no two-way exchange can see below. */
+function floorMs(profile: LinkProfile): number {
+  return (profile.uplinkMs[0] - profile.downlinkMs[0]) / 2;
+}
 
-function report({ n, profile, joined, reports, stamps, executeAt }: Outcome): void {
-  const label = `N=${String(n).padStart(3)}`;
+interface Summary {
+  outcome: Outcome;
+  settled: Record<"baseline" | Cohort, ClockFigures>;
+}
+
+function report(outcome: Outcome): Summary {
+  const { n, profile, joined, reports, stamps, executeAt, loadBefore, loadAfter } = outcome;
+  const load = `[${loadBefore.text} → ${loadAfter.text}]`;
+  const label = `N=${String(n).padStart(3)} ${profile === PARTY_WIFI ? "party  " : "symmetric"}`;
   const of = (cohort: Cohort) => reports.filter((r) => r.cohort === cohort);
-  const before = of("before");
-  const after = of("after");
-  const baseline = errors(before, "baselineFires", FIRST_TAG, executeAt);
-  const b1 = errors(before, "fires", FIRST_TAG, executeAt);
-  const a1 = errors(after, "fires", FIRST_TAG, executeAt);
-  const a2 = errors(after, "fires", SECOND_TAG, executeAt);
-  const spread = (values: number[]) => fmt(percentile(values, 100) - percentile(values, 0));
-  console.log(
-    `sync effects ${label} [${profile.name}] |fire − execute_at| ms over ${b1.count}+${a1.count} phones (${joined} joined): ` +
-      `baseline ${absSummary(baseline.total)} | before ${absSummary(b1.total)} | after ${absSummary(a1.total)} | ` +
-      `after 1 re-sync ${absSummary(a2.total)} | spread max−min before ${spread(b1.total)} after ${spread(a1.total)} / ${spread(a2.total)} | ` +
-      `baseline/after p99 ×${fmt(percentile(baseline.total.map(Math.abs), 99) / percentile(a2.total.map(Math.abs), 99), 0)}`,
-  );
-  console.log(
-    `sync split   ${label} offset estimate error ms: before ${absSummary(b1.estimate)} (mean ${fmt(mean(b1.estimate))}) | ` +
-      `after ${absSummary(a1.estimate)} (mean ${fmt(mean(a1.estimate))}) | after 1 re-sync ${absSummary(a2.estimate)} (mean ${fmt(mean(a2.estimate))}) | ` +
-      `scheduling lateness on the synchronised clock ${absSummary([...b1.lateness, ...a1.lateness, ...a2.lateness], 2)}`,
-  );
+  const at = (tag: number) => ({
+    baseline: {
+      ...figuresOf(of("fastest-half"), "baselineFires", tag, executeAt),
+      estimate: of("fastest-half").map((r) => r.baselineOffsetErrorMs),
+    },
+    "fastest-half": figuresOf(of("fastest-half"), "fires", tag, executeAt),
+    refined: figuresOf(of("refined"), "fires", tag, executeAt),
+  });
+  const joining = at(JOINING_TAG);
+  const settled = at(SETTLED_TAG);
+  const line = (figures: ReturnType<typeof at>, pick: (f: ClockFigures) => number[]) =>
+    `baseline ${absSummary(pick(figures.baseline))} | fastest half ${absSummary(pick(figures["fastest-half"]))} | ` +
+    `refined ${absSummary(pick(figures.refined))}`;
+  const signed = (values: number[]) => `mean ${fmt(mean(values))}`;
+  console.log(`sync ${label} ${load} phones ${joined} joined of ${2 * n}; network floor ${fmt(floorMs(profile))} ms`);
+  console.log(`sync ${label} ${load} estimate error ms after 20 s: ${line(settled, (f) => f.estimate)}; ` +
+    `fastest half ${signed(settled["fastest-half"].estimate)}, refined ${signed(settled.refined.estimate)}, ` +
+    `refined − floor ${absSummary(settled.refined.estimate.map((e) => e - floorMs(profile)))}; ` +
+    `uncertainty p50 ${fmt(percentile(settled.refined.uncertainty, 50))} p99 ${fmt(percentile(settled.refined.uncertainty, 99))}`);
+  // A phone whose own clock is seconds ahead drops the command as stale; one behind fires it
+  // seconds late, after the figures are collected: the baseline's start error is its estimate's.
+  console.log(`sync ${label} ${load} effect start |fire − execute_at| ms after 20 s: ${line(settled, (f) => f.start)} ` +
+    `(baseline: ${settled.baseline.count} of ${of("fastest-half").length} fired in time)`);
+  console.log(`sync ${label} ${load} estimate error ms on joining: ${line(joining, (f) => f.estimate)}`);
+  console.log(`sync ${label} ${load} effect start ms on joining: ${line(joining, (f) => f.start)}`);
+  const lateness = [...COHORTS.flatMap((c) => [...joining[c].lateness, ...settled[c].lateness])];
+  console.log(`sync ${label} ${load} scheduling lateness on the phone's synchronised clock ms: ${absSummary(lateness, 2)}`);
   const pressLine = (cohort: PhoneReport[]) => {
     const rounds: number[][] = [];
     const all: number[] = [];
@@ -218,7 +268,39 @@ function report({ n, profile, joined, reports, stamps, executeAt }: Outcome): vo
     const fair = fairGapMs(rounds);
     return `${absSummary(all)} (${all.length} stamps), 99 % fair gap ${fair.gapMs} ms, 10 ms apart ordered right ${fmt(fair.at10Ms)} %`;
   };
-  console.log(`sync presses ${label} client_ts − true instant ms: before ${pressLine(before)} | after ${pressLine(after)}`);
+  console.log(`sync ${label} ${load} presses at 18–19 s, client_ts − true instant ms: fastest half ${pressLine(of("fastest-half"))} | refined ${pressLine(of("refined"))}`);
+  return { outcome, settled };
+}
+
+const COLOURS = { "fastest-half": "#e07b00", refined: "#0a8f4e" } as const;
+
+function writeHistograms(dir: string, summaries: Summary[]): void {
+  const loads = summaries.map((s) => s.outcome.loadAfter.load1);
+  const subtitle =
+    `Node phones behind per-phone link proxies; after 20 s in the room. Load average ${fmt(Math.min(...loads))}–${fmt(Math.max(...loads))} ` +
+    `on ${summaries[0]?.outcome.loadAfter.cores ?? "?"} cores${summaries.some((s) => s.outcome.loadAfter.loaded || s.outcome.loadBefore.loaded) ? " (LOADED)" : ""}.`;
+  const panels = (pick: (f: ClockFigures) => number[]): HistogramPanel[] =>
+    summaries.map(({ outcome, settled }) => {
+      const base = pick(settled.baseline).map(Math.abs);
+      return {
+        title: `${outcome.profile === PARTY_WIFI ? "party Wi‑Fi" : "symmetric Wi‑Fi"}, N = ${outcome.n}`,
+        note: `baseline |error| p50 ${fmt(percentile(base, 50) / 1000)} s, off the scale` + (outcome.profile === PARTY_WIFI ? "; floor −5 ms" : ""),
+        series: [
+          { label: "fastest half of the run", color: COLOURS["fastest-half"], values: pick(settled["fastest-half"]) },
+          { label: "refined (the app)", color: COLOURS.refined, values: pick(settled.refined) },
+        ],
+      };
+    });
+  const grid = { columns: Math.min(3, summaries.length), rangeMs: [-30, 30] as const, binMs: 1, subtitle };
+  writeFileSync(
+    path.join(dir, "sync_estimate_errors.svg"),
+    histogramGridSvg({ ...grid, title: "Clock estimate error (estimate − true offset)", xLabel: "ms, 1 ms bins", panels: panels((f) => f.estimate) }),
+  );
+  writeFileSync(
+    path.join(dir, "sync_effect_errors.svg"),
+    histogramGridSvg({ ...grid, title: "Effect start error (fire − execute_at)", xLabel: "ms, 1 ms bins", panels: panels((f) => f.start) }),
+  );
+  console.log(`sync histograms written to ${dir}/sync_estimate_errors.svg and sync_effect_errors.svg`);
 }
 
 /** The server logs every join and departure; hundreds of phones would drown the figures. */
@@ -233,4 +315,15 @@ function silenceServerLog(): () => void {
   return () => Object.assign(console, original);
 }
 
-for (const n of SIZES) await run({ n, profile: symmetric ? SYMMETRIC_WIFI : PARTY_WIFI });
+const summaries: Summary[] = [];
+for (const profile of PROFILES) {
+  for (const n of SIZES) {
+    const loadBefore = WAIT_QUIET_MS > 0 ? await waitForQuietMachine(WAIT_QUIET_MS) : machineLoad();
+    if (loadBefore.loaded && REFUSE_LOADED) {
+      console.log(`sync N=${n} [${profile.name}] not run: ${loadBefore.text}`);
+      continue;
+    }
+    summaries.push(report(await run({ n, profile }, loadBefore)));
+  }
+}
+if (SVG_DIR && summaries.length > 0) writeHistograms(SVG_DIR, summaries);

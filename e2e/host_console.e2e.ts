@@ -51,6 +51,11 @@ test("the host console runs a buzzer round: the phones get their verdicts and th
   await expect(row).toHaveCount(1);
   await expect(row).toContainText(first.name);
   await expect(row.locator("td").last()).toHaveText(/^[+-]\d+ ms$/);
+  // Each phone's clock as its pings report it: the offset, and once refined its uncertainty.
+  for (const phone of phones) {
+    const player = consolePage.locator("#players tr", { hasText: phone.name });
+    await expect(player.locator("td").last()).toHaveText(/^[+-]\d+ ms · \d+ ms$/, { timeout: 10_000 });
+  }
   await consolePage.context().close();
   await close();
 });

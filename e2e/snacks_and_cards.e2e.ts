@@ -68,13 +68,15 @@ test.describe("the buzzer's question on the built app", () => {
       await expect(card).toHaveText(LONG_QUESTION);
       // Nothing is cut: the card either holds the whole text or scrolls to its last line.
       const fit = await card.evaluate((element) => {
-        element.scrollTop = element.scrollHeight;
+        // The text scrolls inside the card's padding, by whole lines.
+        const scroller = element.querySelector("p") ?? element;
+        scroller.scrollTop = scroller.scrollHeight;
         const range = document.createRange();
-        const text = element.firstChild!;
+        const text = scroller.firstChild!;
         range.setStart(text, text.textContent!.length - 1);
         range.setEnd(text, text.textContent!.length);
         const last = range.getBoundingClientRect();
-        const box = element.getBoundingClientRect();
+        const box = scroller.getBoundingClientRect();
         const style = getComputedStyle(element);
         return { clamp: style.webkitLineClamp, lastInside: last.bottom <= box.bottom + 0.5 && last.top >= box.top - 0.5 };
       });

@@ -96,6 +96,8 @@ describe("rooms", () => {
       code: "ABCD",
       players: [expect.objectContaining({ id: anaId, name: "Ana" }), expect.objectContaining({ id: betoId, name: "Beto" })],
       teams: [],
+      // Their phones have sent no clock report.
+      clocks: {},
     });
     expect((await hostFetch(server, "/rooms/QQQQ")).status).toBe(404);
     expect((await hostFetch(server, "/rooms/..%2F..")).status).toBe(400);

@@ -75,7 +75,10 @@ export function hostApiRouter({ io, rooms, inbound, hostToken, saved, delivery, 
 
   router.get("/rooms/:code", requireRoom(rooms), (_req, res) => {
     const room = roomOf(res);
-    res.json({ code: room.code, players: room.playerList(), teams: room.teams });
+    const players = room.playerList();
+    // Beside the players, not in their records: it changes with every ping and is never saved.
+    const clocks = Object.fromEntries(players.flatMap((p) => (room.clockOf(p.id) ? [[p.id, room.clockOf(p.id)]] : [])));
+    res.json({ code: room.code, players, teams: room.teams, clocks });
   });
 
   router.post("/rooms/:code/players/:playerId", requireRoom(rooms), async (req, res) => {

@@ -29,6 +29,15 @@ export interface LoggedClientEvent {
   receivedAt: number;
 }
 
+/**
+ * A phone's clock as it reports it with its pings: the offset it uses (server minus phone, ms)
+ * and the width of the interval that offset surely lies in, once the phone has refined it.
+ */
+export interface PhoneClock {
+  offsetMs: number;
+  uncertaintyMs?: number;
+}
+
 export interface JoinRequest {
   name: string;
   avatarUrl?: string;
@@ -91,6 +100,7 @@ export const EXPELLED_MESSAGE = "El anfitrión te ha sacado de la sala";
 export class Room {
   readonly code: string;
   private readonly players = new Map<string, PlayerRecord>();
+  private readonly clocks = new Map<string, PhoneClock>();
   /** The socket each player is bound to; a re-join moves the binding to the new socket. */
   private readonly socketOfPlayer = new Map<string, string>();
   /** When each player who is away left (or when the server started, for restored players). */
@@ -368,8 +378,18 @@ export class Room {
     return player !== undefined && player.connected && this.socketOfPlayer.get(playerId) !== socketId;
   }
 
+  /** What a player's phone last said of its clock; kept in memory only, never saved. */
+  noteClock(playerId: string, clock: PhoneClock): void {
+    if (this.players.has(playerId)) this.clocks.set(playerId, clock);
+  }
+
+  clockOf(playerId: string): PhoneClock | undefined {
+    return this.clocks.get(playerId);
+  }
+
   private removePlayer(id: string): void {
     this.players.delete(id);
+    this.clocks.delete(id);
     this.socketOfPlayer.delete(id);
     this.awaySince.delete(id);
     this.playerStateCommands.delete(id);

@@ -148,6 +148,11 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
     const parsed = ntpPingSchema.safeParse(raw);
     if (!parsed.success) return reject(socket, "ntp:ping", describeIssues(parsed.error));
     socket.emit("ntp:pong", { t0: parsed.data.t0, t1, t2: Date.now() });
+    const { offsetMs, uncertaintyMs } = parsed.data;
+    const { roomCode, playerId } = socket.data;
+    if (offsetMs !== undefined && roomCode !== undefined && playerId !== undefined) {
+      rooms.get(roomCode)?.noteClock(playerId, uncertaintyMs === undefined ? { offsetMs } : { offsetMs, uncertaintyMs });
+    }
   }
 
   function recordClientEvent(socket: GameSocket, room: Room, playerId: string, raw: unknown, receivedAt: number): void {

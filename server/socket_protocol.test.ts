@@ -151,6 +151,30 @@ describe("clock pings", () => {
     expect(t1).toBeLessThanOrEqual(t2);
     expect(t2).toBeLessThanOrEqual(after);
   });
+
+  it("keeps what a joined phone's pings say of its clock for the host, the latest one; not before the join", async () => {
+    const server = await harness.start();
+    const socket = await harness.client(server);
+    const ping = async (data: object) => {
+      const pong = nextEvent(socket, "ntp:pong");
+      socket.emit("ntp:ping", data);
+      await pong;
+    };
+    await ping({ t0: 1, offsetMs: 999 });
+    const { player } = await joinOk(socket, server.roomCode, "Ana");
+    const clockOf = async () => {
+      const room = (await (await hostFetch(server, `/rooms/${server.roomCode}`)).json()) as { clocks: Record<string, unknown> };
+      return room.clocks[player.id];
+    };
+    expect(await clockOf()).toBeUndefined();
+    // A phone whose clock is set a year off.
+    await ping({ t0: 2, offsetMs: -31_536_000_000 });
+    expect(await clockOf()).toEqual({ offsetMs: -31_536_000_000 });
+    await ping({ t0: 3, offsetMs: -4198, uncertaintyMs: 33 });
+    // A ping without a report, as another client may send, answers and leaves the last one.
+    await ping({ t0: 4 });
+    expect(await clockOf()).toEqual({ offsetMs: -4198, uncertaintyMs: 33 });
+  });
 });
 
 describe("player events", () => {
@@ -194,6 +218,8 @@ describe("malformed messages", () => {
     ["a ping without t0", "ntp:ping", {}],
     ["a ping with a fractional t0", "ntp:ping", { t0: 1.5 }],
     ["a ping that is not an object", "ntp:ping", "t0"],
+    ["a ping whose clock report is fractional", "ntp:ping", { t0: 1, offsetMs: 2.5 }],
+    ["a ping with a negative uncertainty", "ntp:ping", { t0: 1, offsetMs: 2, uncertaintyMs: -1 }],
     ["a join without a name", "join:room", { code: "ABCD" }],
     ["a join with a blank name", "join:room", { code: "ABCD", name: "   " }],
     ["a join with a numeric code", "join:room", { code: 1234, name: "Ana" }],

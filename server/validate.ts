@@ -32,7 +32,15 @@ export const joinRoomSchema = z.object({
   playerId: optional(boundedText(MAX_ID_CHARS)),
 });
 
-export const ntpPingSchema = z.object({ t0: z.int() });
+/**
+ * A ping; the app's also says what the phone knows of its clock (for the host console). A phone
+ * whose clock is set days off reports that much: any whole number is believed.
+ */
+export const ntpPingSchema = z.object({
+  t0: z.int(),
+  offsetMs: optional(z.int()),
+  uncertaintyMs: optional(nonNegativeInt),
+});
 
 export const clientEventSchema = z.object({
   type: boundedText(MAX_EVENT_TYPE_CHARS).refine((t) => t !== "", { message: "empty type" }),

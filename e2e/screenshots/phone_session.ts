@@ -36,8 +36,11 @@ export interface PhoneSession {
   outDir: string;
   /** A command to the room, then a moment for the screen to answer. */
   send(cmd: string, payload?: Record<string, unknown>): Promise<void>;
-  /** Waits for animations to settle and writes `<name>-<theme>-<w>x<h>.png` into the output folder. */
-  shot(name: string): Promise<Buffer>;
+  /**
+   * Waits for animations to settle and writes `<name>-<theme>-<w>x<h>.png` into the output folder;
+   * `fullPage` takes the whole scrolled page instead of what fits on the screen.
+   */
+  shot(name: string, options?: { fullPage?: boolean }): Promise<Buffer>;
 }
 
 export interface ShootOptions {
@@ -93,10 +96,10 @@ export async function shootEachPhone(options: ShootOptions, run: (session: Phone
             await host.command(code, { cmd, payload });
             await page.waitForTimeout(150);
           },
-          shot: async (name) => {
+          shot: async (name, { fullPage = false } = {}) => {
             await page.waitForTimeout(450);
             const file = path.join(outDir, `${name}-${theme}-${size.width}x${size.height}.png`);
-            const png = await page.screenshot({ path: file });
+            const png = await page.screenshot({ path: file, fullPage });
             console.log(file);
             return png;
           },

@@ -3,3 +3,4 @@
 export { expect, test, type DeviceLogEntry } from "../fixtures";
 export { HostApi, type LoggedSocketEvent } from "../host_api";
 export { joinFreshRoom, joinPhones, joinRoom, openPhone, receivedEvents, type JoinedPhone } from "./room";
+export { focusWithoutOutline, unnamedButtons } from "./accessibility";

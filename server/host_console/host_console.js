@@ -125,9 +125,23 @@ function renderRooms(rooms) {
   );
 }
 
-function renderPlayers(players) {
+/** The phone's offset and, once refined, the width of the interval it surely lies in. */
+function clockText(clock) {
+  if (!clock) return "—";
+  const offset = `${clock.offsetMs >= 0 ? "+" : ""}${clock.offsetMs} ms`;
+  return clock.uncertaintyMs === undefined ? offset : `${offset} · ${clock.uncertaintyMs} ms`;
+}
+
+function renderPlayers(players, clocks = {}) {
   shownPlayers = players;
-  const cells = (player) => [player.name, player.teamId ?? "—", player.role ?? "—", String(player.score), player.connected ? "sí" : "no"];
+  const cells = (player) => [
+    player.name,
+    player.teamId ?? "—",
+    player.role ?? "—",
+    String(player.score),
+    player.connected ? "sí" : "no",
+    clockText(clocks[player.id]),
+  ];
   byId("players").replaceChildren(
     ...players.map((player) => {
       const row = document.createElement("tr");
@@ -165,7 +179,7 @@ async function refresh() {
     if (roomCode === null) return;
     if (roomCode !== previous) await showJoinCode(roomCode);
     const room = await (await api(`/rooms/${encodeURIComponent(roomCode)}`)).json();
-    renderPlayers(room.players);
+    renderPlayers(room.players, room.clocks);
     await showConsole?.refresh();
     games?.refreshTargets();
     await games?.refreshEvents();

@@ -413,6 +413,10 @@ export function useBackHandler(handler: BackHandler, enabled = true): void {
 
 function ScreenSlot({ entry, isTop, navigator }: ScreenPlace & { navigator: ScreenNavigator }) {
   const place = useMemo(() => ({ entry, isTop }), [entry, isTop]);
+  // A screen shows from its top, even when the page was scrolled on the screen before it.
+  useLayoutEffect(() => {
+    if (isTop) (document.scrollingElement ?? document.documentElement).scrollTop = 0;
+  }, [isTop]);
   return (
     <ScreenContext.Provider value={place}>
       <div className="pravu-screen" hidden={!isTop} inert={!isTop} data-screen-id={entry.id}>

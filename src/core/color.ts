@@ -41,6 +41,31 @@ export function textColorOn({ r, g, b }: Pick<Argb, "r" | "g" | "b">): string {
   return luminance > 0.6 ? "#1A1A1A" : "#FFFFFF";
 }
 
+type Rgb = Pick<Argb, "r" | "g" | "b">;
+
+/** The relative luminance of an opaque colour, as contrast ratios are measured. */
+function relativeLuminance({ r, g, b }: Rgb): number {
+  const linear = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** The contrast ratio of two opaque colours, from 1 (the same) to 21 (black and white). */
+export function contrastRatio(first: Rgb, second: Rgb): number {
+  const [light, dark] = [relativeLuminance(first), relativeLuminance(second)].sort((p, q) => q - p) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+const BLACK: Rgb = { r: 0, g: 0, b: 0 };
+const WHITE: Rgb = { r: 255, g: 255, b: 255 };
+
+/** Black or white, whichever reads better on the colour: one of the two always reaches 4.5:1. */
+export function readableInkOn(background: Rgb): "#000000" | "#FFFFFF" {
+  return contrastRatio(BLACK, background) >= contrastRatio(WHITE, background) ? "#000000" : "#FFFFFF";
+}
+
 /** Colours with one meaning on every screen. */
 export const MeaningColors = {
   success: "#00FF87",

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { renderHook } from "@testing-library/react";
 import { useEffect } from "react";
 import { Emitter, ObservableValue } from "./emitter";
-import { hexToCss, parseHexColor } from "./color";
+import { contrastRatio, hexToCss, parseHexColor, readableInkOn } from "./color";
 import { integer, jsonObject, parseWith, real, withDefault, z, ParseError } from "./parse";
 import { resolveMediaUrl, normalizeServerUrl } from "./config";
 import { after, delay, every } from "./timers";
@@ -180,5 +180,30 @@ describe("the leak check that ends every test", () => {
     const stopTimers = [after(60_000, () => {}, { longLived: true }), every(1_000, () => {}, { longLived: true })];
     expect(() => expectNothingLeftAlive()).not.toThrow();
     stopTimers.forEach((stop) => stop());
+  });
+});
+
+describe("readable ink", () => {
+  it.each([
+    ["#FFFFFF", 21, "#000000"],
+    ["#000000", 21, "#FFFFFF"],
+    ["#FF2E63", 5.8, "#000000"],
+    ["#1E3A8A", 10.4, "#FFFFFF"],
+    // Near the middle of the scale, where the rougher brightness estimate picked white at 3.5:1.
+    ["#888888", 5.9, "#000000"],
+  ])("on %s the better of black and white reads at %f:1 or better", (hex, ratio, ink) => {
+    const background = parseHexColor(hex)!;
+    expect(readableInkOn(background)).toBe(ink);
+    expect(contrastRatio(parseHexColor(ink)!, background)).toBeCloseTo(ratio, 1);
+  });
+
+  it("reaches 4.5:1 on every grey", () => {
+    const worst = Math.min(
+      ...Array.from({ length: 256 }, (_, v) => {
+        const grey = { r: v, g: v, b: v };
+        return contrastRatio(parseHexColor(readableInkOn(grey))!, grey);
+      }),
+    );
+    expect(worst).toBeGreaterThanOrEqual(4.5);
   });
 });

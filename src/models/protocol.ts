@@ -97,6 +97,8 @@ export class HardwareCommand {
     /** Milliseconds since the epoch on the server's (synchronised) clock. */
     readonly execute_at: number,
     readonly payload: JsonObject,
+    /** The command came without "execute_at": its instant is the phone's own time of arrival. */
+    readonly dueOnArrival = false,
   ) {}
 
   /**
@@ -105,7 +107,8 @@ export class HardwareCommand {
    */
   static fromJson(json: unknown, now: () => number = Date.now): HardwareCommand {
     const data = parseWith(hardwareCommandSchema, json, "HardwareCommand");
-    return new HardwareCommand(data.cmd, data.execute_at ?? Math.floor(now()), data.payload ?? {});
+    const executeAt = data.execute_at ?? null;
+    return new HardwareCommand(data.cmd, executeAt ?? Math.floor(now()), data.payload ?? {}, executeAt === null);
   }
 
   toJson(): HardwareCommandJson {
@@ -363,7 +366,8 @@ export interface ServerToClientEvents {
 export interface ClientToServerEvents {
   "join:room": (request: JoinRequestJson) => void;
   "client:event": (event: ClientEventJson) => void;
-  "ntp:ping": (ping: { t0: number }) => void;
+  /** With the offset the phone uses and its uncertainty, which the host console shows. */
+  "ntp:ping": (ping: { t0: number; offsetMs: number; uncertaintyMs?: number }) => void;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -9,6 +9,7 @@ import { FakeCameraPlatform, fakeCamera } from "../platform/camera";
 import { FakeQrDetector } from "../platform/qr_detector";
 import type { FakeServerPlayer } from "../test/fake_socket";
 import { pressBack } from "../test/history";
+import { loadShowcaseScreen } from "./showcase_screen_loader";
 import { captureLogs } from "../test/logs";
 import { FAKE_SERVER_URL, renderScreen } from "../test/render_screen";
 import { FakeImageCodec, FakeUploadServer, installBlobArrayBuffer } from "../test/upload_fakes";
@@ -41,13 +42,15 @@ interface OpenOptions {
   storage?: MemoryStorage;
   /** Players the server already holds (a tab that had joined before its reload). */
   known?: FakeServerPlayer[];
+  /** Fake timers, moved on by `until` (the harness clock), instead of real time. */
+  fakeTimers?: boolean;
 }
 
 /**
  * The join screen in the app frame on the screen harness: the app's socket service, clock and
  * uploads over a fake game server, a fake camera and QR reader. The screen connects by itself.
  */
-async function openJoinScreen({ href = "http://localhost:3000/", storage = new MemoryStorage(), known = [] }: OpenOptions = {}) {
+async function openJoinScreen({ href = "http://localhost:3000/", storage = new MemoryStorage(), known = [], fakeTimers = false }: OpenOptions = {}) {
   const logs = captureLogs();
   const camera = new FakeCameraPlatform([fakeCamera("b", "back"), fakeCamera("f", "front")]);
   const detector = new FakeQrDetector();
@@ -61,7 +64,7 @@ async function openJoinScreen({ href = "http://localhost:3000/", storage = new M
   const page = { href, origin: new URL(href).origin, clearJoinLink: vi.fn<() => void>() } satisfies PageAddress;
   const sessionStore = new SessionStore(() => storage);
   const harness = await renderScreen(<JoinScreen deps={{ sessionStore, page, configuredUrl: () => FAKE_SERVER_URL }} />, {
-    realTimers: true,
+    realTimers: !fakeTimers,
     connect: false,
     server: { rooms: ROOMS },
     services: { camera, cameraVision, createQrDetector: detector.factory },
@@ -70,7 +73,7 @@ async function openJoinScreen({ href = "http://localhost:3000/", storage = new M
   const { socket, server, devices } = harness;
   const synchronised = () => waitFor(() => expect(logs.matching("[NTP] Sincronización exitosa")).not.toHaveLength(0), { timeout: 8_000 });
   const players = () => [...server.players.values()];
-  return { logs, socket, server, camera, detector, uploads, taps: devices.vibrator.taps, page, storage, sessionStore, synchronised, players };
+  return { logs, socket, server, camera, detector, uploads, taps: devices.vibrator.taps, page, storage, sessionStore, synchronised, players, navigator: harness.navigator };
 }
 
 const codeBoxes = () => screen.getAllByRole("textbox", { name: /^Letra \d del código de sala$/ }) as HTMLInputElement[];
@@ -79,28 +82,48 @@ const nameField = () => screen.getByRole("textbox", { name: "Tu nombre o apodo" 
 const joinButton = () => screen.getByRole("button", { name: "¡ENTRAR A LA SALA!" });
 const roleChip = (role: string) => screen.getByRole("button", { name: role });
 
-async function typeCode(code: string) {
+async function typeCode(code: string, { fakeTimers = false } = {}) {
+  if (fakeTimers) {
+    // The user-event keyboard waits on real time between keys: one change per box instead.
+    Array.from(code).forEach((letter, i) => fireEvent.change(codeBoxes()[i]!, { target: { value: letter } }));
+    return;
+  }
   const user = userEvent.setup();
   await user.click(codeBoxes()[0]!);
   await user.keyboard(code);
+}
+
+/** Fake timers: moves fake time on in small steps until `check` passes, at most `withinMs` of it. */
+async function until(check: () => void, withinMs = 10_000): Promise<void> {
+  for (let elapsed = 0; ; elapsed += 20) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (elapsed >= withinMs) throw error;
+    }
+    await act(() => vi.advanceTimersByTimeAsync(20));
+  }
 }
 
 async function acceptCameraExplanation() {
   fireEvent.click(await screen.findByRole("button", { name: "Entendido, activar" }));
 }
 
-/** Avatar button → explanation → selfie modal → picture → "¡Usar Foto!". */
-async function takeSelfie() {
+/** Avatar button → explanation → selfie modal → picture → "¡Usar Foto!"; `wait` is `until` under fake timers. */
+async function takeSelfie(wait: (check: () => void) => Promise<unknown> = (check) => waitFor(check)) {
+  const button = (name: string) => screen.getByRole("button", { name });
   fireEvent.click(screen.getByRole("button", { name: /^(Hacerse un Selfie|Selfie Listo)$/ }));
-  await acceptCameraExplanation();
-  const shutter = await screen.findByRole("button", { name: "Toca para capturar" });
-  await waitFor(() => expect(shutter).toHaveProperty("disabled", false));
-  fireEvent.click(shutter);
-  fireEvent.click(await screen.findByRole("button", { name: "¡Usar Foto!" }));
-  await waitFor(() => expect(screen.queryByRole("dialog", { name: "TU SELFIE PARA LA TV" })).toBeNull());
+  await wait(() => button("Entendido, activar"));
+  fireEvent.click(button("Entendido, activar"));
+  await wait(() => expect(button("Toca para capturar")).toHaveProperty("disabled", false));
+  fireEvent.click(button("Toca para capturar"));
+  await wait(() => button("¡Usar Foto!"));
+  fireEvent.click(button("¡Usar Foto!"));
+  await wait(() => expect(screen.queryByRole("dialog", { name: "TU SELFIE PARA LA TV" })).toBeNull());
   // The snack store outlives a test, so an earlier test's snack may still be showing too.
-  expect(await screen.findAllByText("📸 ¡Selfie listo para la gran pantalla de la TV!")).not.toHaveLength(0);
-  expect(screen.getByRole("button", { name: "Selfie Listo" })).toBeTruthy();
+  await wait(() => expect(screen.getAllByText("📸 ¡Selfie listo para la gran pantalla de la TV!")).not.toHaveLength(0));
+  expect(button("Selfie Listo")).toBeTruthy();
 }
 
 describe("JoinScreen code boxes", () => {
@@ -195,15 +218,16 @@ describe("JoinScreen joining", () => {
   });
 
   it("a failed join keeps code, name, selfie and role, and the next tap tries again", async () => {
-    const { uploads, synchronised, taps, server, players } = await openJoinScreen();
-    await synchronised();
-    await typeCode("zzzz");
+    // On the harness clock: the selfie, the upload and two joins take no real time to wait for.
+    const { uploads, logs, taps, server, players } = await openJoinScreen({ fakeTimers: true });
+    await until(() => expect(logs.matching("[NTP] Sincronización exitosa")).not.toHaveLength(0));
+    await typeCode("zzzz", { fakeTimers: true });
     fireEvent.change(nameField(), { target: { value: "  Dani  " } });
     fireEvent.click(roleChip("🎤 Showman"));
     expect(taps).toEqual(["selection"]);
-    await takeSelfie();
+    await takeSelfie(until);
     fireEvent.click(joinButton());
-    await screen.findByText("No se pudo conectar a la sala. Verifica el código.");
+    await until(() => screen.getByText("No se pudo conectar a la sala. Verifica el código."));
 
     expect(boxValues()).toEqual(["Z", "Z", "Z", "Z"]);
     expect(nameField().value).toBe("  Dani  ");
@@ -213,48 +237,49 @@ describe("JoinScreen joining", () => {
     expect(server.joins).toEqual([{ code: "ZZZZ", name: "Dani [🎤 Showman]", avatarUrl: "/uploads/ZZZZ/1.png", url: FAKE_SERVER_URL }]);
 
     // The code was wrong; fixing it is all it takes, and the selfie is not uploaded again.
-    await typeCode("ABCD");
+    await typeCode("ABCD", { fakeTimers: true });
     fireEvent.click(joinButton());
-    await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
+    await until(() => screen.getByRole("heading", { name: "LOBBY DE PRUEBA" }));
     expect(uploads.uploads).toHaveLength(1);
     expect(players().map((p) => [p.name, p.avatarUrl])).toEqual([["Dani [🎤 Showman]", "/uploads/ZZZZ/1.png"]]);
   });
 
   it("a selfie taken with empty boxes is uploaded under GLOBAL and not again on joining", async () => {
-    const { uploads, synchronised, players } = await openJoinScreen();
-    await synchronised();
-    await takeSelfie();
+    const { uploads, logs, players } = await openJoinScreen({ fakeTimers: true });
+    await until(() => expect(logs.matching("[NTP] Sincronización exitosa")).not.toHaveLength(0));
+    await takeSelfie(until);
     expect(uploads.uploads.map((u) => [u.url, u.body.playerName])).toEqual([[`${FAKE_SERVER_URL}/api/rooms/GLOBAL/avatar`, "Fiestero_7"]]);
-    await typeCode("ABCD");
+    await typeCode("ABCD", { fakeTimers: true });
     fireEvent.click(joinButton());
-    await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
+    await until(() => screen.getByRole("heading", { name: "LOBBY DE PRUEBA" }));
     expect(uploads.uploads).toHaveLength(1);
     expect(players()[0]!.avatarUrl).toBe("/uploads/GLOBAL/1.png");
   });
 
   it("a selfie whose upload failed is uploaded on joining, under the room's code; a failing upload does not stop the join", async () => {
-    const { uploads, synchronised, players } = await openJoinScreen();
-    await synchronised();
+    const { uploads, logs, players } = await openJoinScreen({ fakeTimers: true });
+    await until(() => expect(logs.matching("[NTP] Sincronización exitosa")).not.toHaveLength(0));
     uploads.answer = () => new Response("nope", { status: 404 });
-    await takeSelfie();
-    await typeCode("ABCD");
+    await takeSelfie(until);
+    await typeCode("ABCD", { fakeTimers: true });
     fireEvent.click(joinButton());
-    await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
+    await until(() => screen.getByRole("heading", { name: "LOBBY DE PRUEBA" }));
     expect(uploads.uploads.map((u) => u.url)).toEqual([`${FAKE_SERVER_URL}/api/rooms/GLOBAL/avatar`, `${FAKE_SERVER_URL}/api/rooms/ABCD/avatar`]);
     expect(players()[0]!.avatarUrl).toBeUndefined();
   });
 
   it("a retaken selfie whose upload failed is the one uploaded on joining, not the earlier picture's URL", async () => {
-    const { uploads, synchronised, players } = await openJoinScreen();
-    await synchronised();
-    await takeSelfie();
+    // On the harness clock, like the failed join: two selfies would otherwise race real time.
+    const { uploads, logs, players } = await openJoinScreen({ fakeTimers: true });
+    await until(() => expect(logs.matching("[NTP] Sincronización exitosa")).not.toHaveLength(0));
+    await takeSelfie(until);
     const uploadsWork = uploads.answer;
     uploads.answer = () => new Response("nope", { status: 503 });
-    await takeSelfie();
+    await takeSelfie(until);
     uploads.answer = uploadsWork;
-    await typeCode("ABCD");
+    await typeCode("ABCD", { fakeTimers: true });
     fireEvent.click(joinButton());
-    await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
+    await until(() => screen.getByRole("heading", { name: "LOBBY DE PRUEBA" }));
     expect(uploads.uploads.map((u) => u.url)).toEqual([
       `${FAKE_SERVER_URL}/api/rooms/GLOBAL/avatar`,
       `${FAKE_SERVER_URL}/api/rooms/GLOBAL/avatar`,
@@ -288,15 +313,17 @@ describe("JoinScreen room QR", () => {
   });
 
   it("a selfie uploaded before a scanned QR switched the server is uploaded again to the new server on joining", async () => {
-    const { detector, synchronised, server, uploads } = await openJoinScreen();
-    await synchronised();
-    await takeSelfie();
+    const { detector, logs, server, uploads } = await openJoinScreen({ fakeTimers: true });
+    await until(() => expect(logs.matching("[NTP] Sincronización exitosa")).not.toHaveLength(0));
+    await takeSelfie(until);
     detector.push([`${OTHER_SERVER_URL}/j/wxyz`]);
     fireEvent.click(screen.getByRole("button", { name: "ESCANEAR QR DE SALA" }));
-    await acceptCameraExplanation();
-    await waitFor(() => expect(screen.queryByRole("dialog", { name: "ESCANEAR QR DE SALA" })).toBeNull());
+    await until(() => screen.getByRole("button", { name: "Entendido, activar" }));
+    fireEvent.click(screen.getByRole("button", { name: "Entendido, activar" }));
+    await until(() => expect(boxValues()).toEqual(["W", "X", "Y", "Z"]));
+    await until(() => expect(screen.queryByRole("dialog", { name: "ESCANEAR QR DE SALA" })).toBeNull());
     fireEvent.click(joinButton());
-    await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
+    await until(() => screen.getByRole("heading", { name: "LOBBY DE PRUEBA" }));
     expect(uploads.uploads.map((u) => u.url)).toEqual([
       `${FAKE_SERVER_URL}/api/rooms/GLOBAL/avatar`,
       `${OTHER_SERVER_URL}/api/rooms/WXYZ/avatar`,
@@ -375,6 +402,13 @@ describe("JoinScreen after a reload", () => {
 });
 
 describe("JoinScreen header and showcase entries", () => {
+  // The catalogue's chunk reaches every game screen: load it once here, so that the waits below
+  // measure the join screen and not the first transform of those modules.
+  // (Awaited, not returned: a function returned from beforeAll would be run as its clean-up.)
+  beforeAll(async () => {
+    await loadShowcaseScreen();
+  }, 30_000);
+
   it("the language chip opens the picker; a row switches the language, closes the sheet and retranslates the error", async () => {
     const { taps } = await openJoinScreen();
     fireEvent.click(joinButton());
@@ -429,5 +463,18 @@ describe("JoinScreen header and showcase entries", () => {
     fireEvent.click(screen.getByRole("button", { name: "MODO SHOWCASE / CATÁLOGO COMPLETO" }));
     await screen.findByRole("heading", { name: "CATÁLOGO DE JUEGOS PRAVU" });
     expect(taps).toEqual(["heavy", "light"]);
+  });
+
+  it("two taps on the showcase button while the catalogue loads open it once", async () => {
+    const { navigator } = await openJoinScreen();
+    const button = screen.getByRole("button", { name: "MODO SHOWCASE / CATÁLOGO COMPLETO" });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await screen.findByRole("heading", { name: "CATÁLOGO DE JUEGOS PRAVU" });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // A second catalogue would hide the first beneath it.
+    expect(screen.getAllByRole("heading", { name: "CATÁLOGO DE JUEGOS PRAVU", hidden: true })).toHaveLength(1);
+    act(() => void navigator.pop());
+    expect(navigator.canPop()).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import { showSnack } from "../app/snack";
 import { useTimers } from "../app/use_timers";
 import { configuredServerBaseUrl, resolveMediaUrl } from "../core/config";
 import { I18n, LANGUAGES } from "../core/i18n/app_strings";
+import { log } from "../core/log";
 import { readRoomQr } from "../core/join_link";
 import { sessionStore as tabSessionStore } from "../core/session_store";
 import { useThemeMode } from "../core/theme/use_theme";
@@ -20,7 +21,7 @@ import { ThemeChip } from "../widgets/theme_chip";
 import { PARTY_ROLES, readCodeBoxes, type PartyRole } from "./join_code";
 import { useJoinFlow, type JoinError, type JoinFlowDeps, type PageAddress } from "./join_flow";
 import styles from "./join_screen.module.css";
-import { ShowcasePlaceholderScreen } from "./showcase_placeholder_screen";
+import { loadShowcaseScreen } from "./showcase_screen_loader";
 import { BoardIcon, CameraIcon, CheckIcon, FaceIcon, QrIcon } from "../widgets/icons";
 
 export type { PageAddress } from "./join_flow";
@@ -104,6 +105,7 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
   const [avatarBroken, setAvatarBroken] = useState(false);
 
   const codeBoxes = useRef<CodeBoxesHandle>(null);
+  const showcaseOpening = useRef(false);
 
   // --- QR scanning -----------------------------------------------------------------------------
 
@@ -186,9 +188,18 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
     );
   };
 
-  const _openShowcase = () => {
-    if (flow.busy()) return;
-    void navigator.push(<ShowcasePlaceholderScreen />);
+  const _openShowcase = async () => {
+    if (flow.busy() || showcaseOpening.current) return;
+    // A second tap while the catalogue's chunk loads must not stack a second catalogue.
+    showcaseOpening.current = true;
+    try {
+      const ShowcaseScreen = await loadShowcaseScreen();
+      if (stillOpen()) void navigator.push(<ShowcaseScreen />);
+    } catch (error) {
+      log("Join", "No se pudo cargar el catálogo", error);
+    } finally {
+      showcaseOpening.current = false;
+    }
   };
 
   const _startLongPress = () => {
@@ -196,7 +207,7 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
       LONG_PRESS_MS,
       () => {
         haptics.hapticTap("heavy");
-        _openShowcase();
+        void _openShowcase();
       },
       { key: LONG_PRESS, label: "logo long press" },
     );
@@ -357,7 +368,7 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
           className={`pravu-text-button ${styles.showcaseButton}`}
           onClick={() => {
             haptics.hapticTap("light");
-            _openShowcase();
+            void _openShowcase();
           }}
         >
           <BoardIcon size="1.125rem" />

@@ -8,7 +8,7 @@ import { FakeVibrator } from "../platform/vibrator";
 import { WebVibrator } from "../platform/vibrator.web";
 import { AUDIO_SCHEDULE_LEAD_MS, DistributedAudioService, PACKAGED_SFX_IDS } from "./audio_service";
 import { serviceDeviceEffects, type EffectServices } from "./device_effects";
-import { HardwareDispatcher, type DeviceEffects } from "./hardware_dispatcher";
+import { HardwareDispatcher, STALE_EFFECT_MS, type DeviceEffects } from "./hardware_dispatcher";
 import { NtpSyncService } from "./ntp_sync_service";
 import { SocketService } from "./socket_service";
 import { TorchWatchdogService } from "./torch_service";
@@ -66,11 +66,14 @@ async function serviceWithOffset(offsetMs = 0, deviceEffects: DeviceEffects = ef
   return service;
 }
 
+/** The fake timers' start: what the server's clock reads in a test that lets no time pass. */
+const START_MS = 1_700_000_000_000;
+
 /** The server's clock, for stamping "execute_at". */
 const serverNow = (service: SocketService) => service.clock.getSynchronizedEpochMs();
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
+  vi.useFakeTimers({ now: START_MS });
   journal = [];
   effectCalls = [];
   sfxClocks = [];
@@ -95,8 +98,32 @@ describe("scheduling", () => {
 
   it("a command whose instant has passed acts at once, before it is published", async () => {
     const service = await serviceWithOffset(-40);
-    service._receiveHardwareCommand({ cmd: "VIBRATE", execute_at: serverNow(service) - 5000 });
+    service._receiveHardwareCommand({ cmd: "VIBRATE", execute_at: serverNow(service) - STALE_EFFECT_MS });
     expect(journal).toEqual(["effect VIBRATE", "published VIBRATE"]);
+  });
+
+  it.each([
+    ["VIBRATE", {}],
+    ["PLAY_SFX", {}],
+    ["TORCH_PATTERN", { pulses: [{ onMs: 100, offMs: 50 }] }],
+  ])("%s more than a few seconds past its instant on arrival runs no effect, with one log line", async (cmd, payload) => {
+    const service = await serviceWithOffset(250);
+    const logs = captureLogs();
+    service._receiveHardwareCommand({ cmd, execute_at: serverNow(service) - STALE_EFFECT_MS - 1, payload });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(effectCalls).toEqual([]);
+    expect(torchPreparations).toEqual([]);
+    expect(journal).toEqual([`published ${cmd}`]);
+    expect(logs.lines).toEqual([`[Socket] ${cmd} llegó ${STALE_EFFECT_MS + 1} ms después de su instante: no se ejecuta`]);
+  });
+
+  it.each([
+    ["TEAMS_UPDATE", { teams: [{ id: "t1", name: "Rojo" }] }, "teams t1"],
+    ["DISMISS_BROADCAST", {}, 'broadcast {"dismiss":true}'],
+  ])("%s long past its instant still applies at once: it is state, not an effect", async (cmd, payload, applied) => {
+    const service = await serviceWithOffset();
+    service._receiveHardwareCommand({ cmd, execute_at: serverNow(service) - 60_000, payload });
+    expect(journal).toEqual([applied, `published ${cmd}`]);
   });
 
   it.each([
@@ -116,7 +143,7 @@ describe("scheduling", () => {
 
   it.each([
     ["ahead", 2000],
-    ["passed", -5000],
+    ["passed", -STALE_EFFECT_MS],
     ["without execute_at", undefined],
   ])("a sound (%s) is handed to the audio service on arrival, with its instant and the synchronised clock", async (_name, aheadMs) => {
     const service = await serviceWithOffset(-300);
@@ -214,23 +241,23 @@ describe("actions", () => {
   });
 
   it.each<[string, JsonObject, [string, ...unknown[]]]>([
-    ["PLAY_SFX", {}, ["playSfx", "applause", undefined, undefined, 1, 0]],
-    ["PLAY_SFX", { sfxId: "drum", randomDelayMs: 120, pitchVariance: 1, volume: 2 }, ["playSfx", "drum", 120, 1, 2, 0]],
+    ["PLAY_SFX", {}, ["playSfx", "applause", undefined, undefined, 1, START_MS]],
+    ["PLAY_SFX", { sfxId: "drum", randomDelayMs: 120, pitchVariance: 1, volume: 2 }, ["playSfx", "drum", 120, 1, 2, START_MS]],
     ["VIBRATE", {}, ["vibratePattern", [0, 200]]],
     ["VIBRATE", { pattern: [0, 50, 100, 50] }, ["vibratePattern", [0, 50, 100, 50]]],
     ["TORCH_PATTERN", {}, ["executePattern", [], 10000]],
     ["TORCH_PATTERN", { pulses: [{ onMs: 100, offMs: 50 }], thermalMaxMs: 3000 }, ["executePattern", [{ onMs: 100, offMs: 50 }], 3000]],
   ])("%s %j reaches the device as %j", async (cmd, payload, call) => {
     const service = await serviceWithOffset();
-    service._receiveHardwareCommand({ cmd, execute_at: 0, payload });
+    service._receiveHardwareCommand({ cmd, execute_at: serverNow(service), payload });
     expect(effectCalls).toEqual([call]);
   });
 
   it("the default vibration pattern is a fresh list each time", async () => {
     const service = await serviceWithOffset();
-    service._receiveHardwareCommand({ cmd: "VIBRATE", execute_at: 0 });
+    service._receiveHardwareCommand({ cmd: "VIBRATE", execute_at: serverNow(service) });
     (effectCalls[0]![1] as number[]).push(999);
-    service._receiveHardwareCommand({ cmd: "VIBRATE", execute_at: 0 });
+    service._receiveHardwareCommand({ cmd: "VIBRATE", execute_at: serverNow(service) });
     expect(effectCalls[1]).toEqual(["vibratePattern", [0, 200]]);
   });
 
@@ -252,7 +279,7 @@ describe("actions", () => {
     const ana = new Player("p1", "Ana");
     service.currentPlayerValue.value = ana;
     service.teamsValue.value = [new Team("kept", "K")];
-    service._receiveHardwareCommand({ cmd, execute_at: 0, payload });
+    service._receiveHardwareCommand({ cmd, execute_at: serverNow(service), payload });
     await vi.advanceTimersByTimeAsync(0);
     expect(journal).toEqual([`published ${cmd}`]);
     expect(effectCalls).toEqual([]);
@@ -261,7 +288,7 @@ describe("actions", () => {
     expect(logs.lines).toEqual([expect.stringMatching(new RegExp(`^\\[Socket\\] Error al ejecutar ${cmd}: \\S+ no válido \\(`))]);
 
     // The next command is handled as usual.
-    service._receiveHardwareCommand({ cmd, execute_at: 0 });
+    service._receiveHardwareCommand({ cmd, execute_at: serverNow(service) });
     expect(journal.at(-1)).toBe(`published ${cmd}`);
     expect(journal.length).toBeGreaterThan(1);
   });
@@ -279,7 +306,7 @@ describe("actions", () => {
       },
     });
     const target = { getCurrentPlayer: () => null, replaceCurrentPlayer: vi.fn(), replaceTeams: vi.fn(), publishBroadcast: vi.fn() };
-    await expect(dispatcher.dispatch(new HardwareCommand("VIBRATE", 0, {}), target)).resolves.toBeUndefined();
+    await expect(dispatcher.dispatch(new HardwareCommand("VIBRATE", clock.getSynchronizedEpochMs(), {}), target)).resolves.toBeUndefined();
     expect(logs.lines).toEqual(["[Socket] Error al ejecutar VIBRATE: sin vibrador"]);
   });
 });

@@ -25,6 +25,15 @@ export interface SynchronizedClock {
 
 const DUE_LABEL = "hw:command due";
 
+/**
+ * A sound, torch or vibration this far past its instant on arrival is not played: it comes from
+ * a phone back from a drop (the transport delivers what it missed), and a burst of stale effects
+ * on one phone is worse than none. Up to this, a late command still acts at once.
+ */
+export const STALE_EFFECT_MS = 3_000;
+
+const DEVICE_EFFECT_COMMANDS: ReadonlySet<string> = new Set([CommandName.PLAY_SFX, CommandName.TORCH_PATTERN, CommandName.VIBRATE]);
+
 function hasPulses(payload: JsonObject): boolean {
   return Array.isArray(payload.pulses) && payload.pulses.length > 0;
 }
@@ -37,7 +46,8 @@ export interface HardwareDispatcherOptions {
 
 /**
  * Runs every "hw:command" at its own "execute_at" on the synchronised clock: one independent
- * task per command, no queue. Commands whose instant has passed act at once, never dropped.
+ * task per command, no queue. Commands whose instant has passed act at once, except a device
+ * effect that is seconds late (STALE_EFFECT_MS).
  */
 export class HardwareDispatcher {
   private readonly clock: SynchronizedClock;
@@ -61,6 +71,10 @@ export class HardwareDispatcher {
     try {
       const wait = dueWaitOf(command.cmd);
       const delayMs = command.execute_at - this.syncNowMs();
+      if (-delayMs > STALE_EFFECT_MS && !command.dueOnArrival && DEVICE_EFFECT_COMMANDS.has(command.cmd)) {
+        log("Socket", `${command.cmd} llegó ${-delayMs} ms después de su instante: no se ejecuta`);
+        return;
+      }
       if (command.cmd === CommandName.TORCH_PATTERN && delayMs > 0 && hasPulses(command.payload)) {
         void this.effects.prepareTorch(delayMs);
       }

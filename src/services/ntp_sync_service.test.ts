@@ -1,12 +1,17 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLogs } from "../test/logs";
+import { DEFAULT_LIMITS } from "../../server/limits";
+import { TokenBucket } from "../../server/token_bucket";
+import { after } from "../core/timers";
 import {
+  NTP_BURST_GAP_MS,
+  NTP_BURST_MS,
   NTP_RESYNC_INTERVAL_MS,
+  NTP_ROUND_EXCHANGES,
   NtpSyncService,
   ntpSample,
   pongAnswersPing,
   roundHalfAwayFromZero,
-  type NtpEstimator,
   type PingTransport,
 } from "./ntp_sync_service";
 
@@ -16,7 +21,7 @@ import {
  */
 type Step = { delay: number; offset: number } | { fail: unknown } | { pong: unknown };
 
-function scriptedRun(steps: Step[], { start = 1_000_000, estimator }: { start?: number; estimator?: NtpEstimator } = {}) {
+function scriptedRun(steps: Step[], { start = 1_000_000 }: { start?: number } = {}) {
   let now = start;
   const pauses: number[] = [];
   const service = new NtpSyncService({
@@ -27,7 +32,6 @@ function scriptedRun(steps: Step[], { start = 1_000_000, estimator }: { start?: 
       pauses.push(ms);
       now += ms;
     },
-    estimator,
   });
   const queue = [...steps];
   const ping: PingTransport = async (t0) => {
@@ -94,8 +98,6 @@ describe("roundHalfAwayFromZero", () => {
 });
 
 describe("NtpSyncService.synchronize, the fastest half of one run", () => {
-  const estimator = "fastest-half";
-
   it("five good exchanges: offset and RTT of the fastest three, one log line, five pauses", async () => {
     const logs = captureLogs();
     const { service, pauses, run } = scriptedRun([
@@ -104,7 +106,7 @@ describe("NtpSyncService.synchronize, the fastest half of one run", () => {
       { delay: 10, offset: 480 },
       { delay: 50, offset: 900 },
       { delay: 30, offset: 470 },
-    ], { estimator });
+    ]);
     await run();
     expect(service.offsetMs).toBe(480);
     expect(service.rttMs).toBe(20);
@@ -120,7 +122,7 @@ describe("NtpSyncService.synchronize, the fastest half of one run", () => {
       { delay: 30, offset: 101 },
       { pong: { t1: 3.5, t2: 4 } },
       { delay: 20, offset: 102 },
-    ], { estimator });
+    ]);
     await run();
     expect([service.offsetMs, service.rttMs]).toEqual([101, 15]);
     // A failed exchange goes straight on, without the pause.
@@ -140,7 +142,7 @@ describe("NtpSyncService.synchronize, the fastest half of one run", () => {
       { delay: 12, offset: b },
       { delay: 80, offset: -1000 },
       { fail: new Error("x") },
-    ], { estimator });
+    ]);
     await run();
     expect(service.offsetMs).toBe(expected);
     expect(service.rttMs).toBe(11);
@@ -153,7 +155,7 @@ describe("NtpSyncService.synchronize, the fastest half of one run", () => {
       { fail: new Error("x") },
       { fail: new Error("x") },
       { fail: new Error("x") },
-    ], { estimator });
+    ]);
     await run();
     expect(service.offsetMs).toBe(-250);
 
@@ -181,122 +183,171 @@ describe("NtpSyncService.synchronize, the fastest half of one run", () => {
   });
 });
 
-describe("NtpSyncService.synchronize, the best round trips held", () => {
-  it("takes the exchanges within a millisecond of the fastest one, and logs as before", async () => {
-    const logs = captureLogs();
-    const { service, pauses, run } = scriptedRun([
-      { delay: 40, offset: 500 },
-      { delay: 20, offset: 480 },
-      { delay: 22, offset: 490 },
-      { delay: 90, offset: -400 },
-      { delay: 30, offset: 470 },
-    ]);
-    await run();
-    expect([service.offsetMs, service.rttMs]).toEqual([485, 21]);
-    expect(pauses).toEqual([60, 60, 60, 60, 60]);
-    expect(logs.lines).toEqual(["[NTP] Sincronización exitosa: Offset=485ms, RTT=21ms"]);
+/**
+ * A server whose clock is `offsetMs` ahead of the true one (Date.now() of the fake timers), over
+ * legs chosen per exchange. The phone's clock is the true one moved by `phoneStepMs` (a step of
+ * it), its monotonic clock the true one. Each pong carries the ping's t0, as the local server's does.
+ */
+function simulatedPath(legs: (i: number) => readonly [number, number], { offsetMs = 4321.6 } = {}) {
+  vi.useFakeTimers({ now: 1_000_000 });
+  const path = { offsetMs, phoneStepMs: 0, connected: true };
+  let visible: (() => void) | null = null;
+  const pingTimes: number[] = [];
+  const service = new NtpSyncService({
+    now: () => Date.now() + path.phoneStepMs,
+    monotonicNow: () => Date.now(),
+    onPageVisible: (fn) => {
+      visible = fn;
+      return () => (visible = null);
+    },
   });
+  const ping: PingTransport = (t0) =>
+    new Promise((resolve) => {
+      const [up, down] = legs(pingTimes.length);
+      pingTimes.push(Date.now());
+      const t1 = Math.floor(Date.now() + up + path.offsetMs);
+      after(up + down, () => resolve({ t0, t1, t2: t1 }), { longLived: true });
+    });
+  const controller = new AbortController();
+  /** The join's run, then the background for as long as the test lasts. */
+  const connect = async () => {
+    const run = service.synchronize(ping, controller.signal);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await run;
+    service.keepSynchronized(ping, controller.signal, () => path.connected);
+  };
+  const errorMs = () => service.offsetMs - (path.offsetMs - path.phoneStepMs);
+  return {
+    service,
+    path,
+    pingTimes,
+    controller,
+    connect,
+    errorMs,
+    advance: (ms: number) => vi.advanceTimersByTimeAsync(ms),
+    becomeVisible: () => visible?.(),
+    watching: () => visible !== null,
+  };
+}
 
-  it("a later run over a slower path keeps the faster exchange of the run before", async () => {
-    const { service, run, reload, wait } = scriptedRun([
-      { delay: 10, offset: 100 },
-      { fail: new Error("x") },
-      { fail: new Error("x") },
-      { fail: new Error("x") },
-      { fail: new Error("x") },
-    ]);
-    await run();
-    wait(NTP_RESYNC_INTERVAL_MS);
-    reload([1, 2, 3, 4, 5].map((i) => ({ delay: 60 + i, offset: 140 })));
-    await run();
-    expect([service.offsetMs, service.rttMs]).toEqual([100, 10]);
-  });
+/** Legs drawn uniformly from [low, high) ms each way, the same every run (a small LCG). */
+function uniformLegs(up: readonly [number, number], down: readonly [number, number]) {
+  let state = 12345;
+  const next = () => ((state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const draws: (readonly [number, number])[] = [];
+  return (i: number) => {
+    while (draws.length <= i) draws.push([up[0] + next() * (up[1] - up[0]), down[0] + next() * (down[1] - down[0])]);
+    return draws[i]!;
+  };
+}
 
-  it.each([
-    // Drift may have moved a three-minute-old sample by more than the fresh ones' half delay.
-    ["too old", (t: ReturnType<typeof scriptedRun>) => t.wait(181_000)],
-    ["taken before the phone's clock was set", (t: ReturnType<typeof scriptedRun>) => t.stepWallClock(2_000)],
-  ])("an earlier exchange %s no longer counts", async (_case, between) => {
-    const script = scriptedRun([{ delay: 10, offset: 100 }, ...[1, 2, 3, 4].map(() => ({ fail: new Error("x") }))]);
-    await script.run();
-    between(script);
-    script.reload([1, 2, 3, 4, 5].map(() => ({ delay: 60, offset: 140 })));
-    await script.run();
-    expect([script.service.offsetMs, script.service.rttMs]).toEqual([140, 60]);
-  });
-});
+const SYMMETRIC = uniformLegs([15, 55], [15, 55]);
 
 describe("NtpSyncService.keepSynchronized", () => {
   afterEach(() => vi.useRealTimers());
 
-  function background({ connected = (): boolean => true } = {}) {
-    vi.useFakeTimers();
-    let visible: (() => void) | null = null;
-    let now = 0;
-    const service = new NtpSyncService({
-      now: () => Date.now(),
-      monotonicNow: () => now,
-      delay: async () => {},
-      onPageVisible: (fn) => {
-        visible = fn;
-        return () => (visible = null);
-      },
-    });
-    const pings: number[] = [];
-    const ping: PingTransport = async (t0) => {
-      pings.push(t0);
-      return { t1: t0 + 5, t2: t0 + 5 };
-    };
-    const controller = new AbortController();
-    service.keepSynchronized(ping, controller.signal, connected);
-    const advance = async (ms: number) => {
-      now += ms;
-      await vi.advanceTimersByTimeAsync(ms);
-    };
-    return { service, pings, controller, advance, becomeVisible: () => visible?.(), watching: () => visible !== null };
-  }
-
-  it("runs the five pings again every interval and when the page becomes visible, until aborted", async () => {
+  it("one exchange every 300 ms for 20 s, then five every 30 s and on becoming visible, within the server's ping budget", async () => {
     captureLogs();
-    const { service, pings, controller, advance, becomeVisible, watching } = background();
-    await advance(NTP_RESYNC_INTERVAL_MS - 1);
-    expect(pings).toHaveLength(0);
-    await advance(1);
-    expect(pings).toHaveLength(5);
-    expect(service.offsetMs).toBe(5);
+    const { pingTimes, connect, advance, becomeVisible, controller, watching } = simulatedPath(SYMMETRIC);
+    await connect();
+    const joinedAt = Date.now();
+    await advance(NTP_BURST_MS + 1_000);
+    const burst = pingTimes.filter((t) => t >= joinedAt);
+    // Each exchange takes its round trip (30–110 ms here) and then the pause.
+    expect(burst.length).toBeGreaterThan(NTP_BURST_MS / (NTP_BURST_GAP_MS + 110));
+    expect(burst.length).toBeLessThan(NTP_BURST_MS / (NTP_BURST_GAP_MS + 30) + 1);
+    expect(burst.at(-1)! - joinedAt).toBeLessThan(NTP_BURST_MS);
 
-    // Visible again right after a run: too soon; a few seconds later: a run.
+    await advance(NTP_RESYNC_INTERVAL_MS - NTP_BURST_MS - 1_000 - 1);
+    expect(pingTimes.length).toBe(5 + burst.length);
+    await advance(2_000);
+    expect(pingTimes.length).toBe(5 + burst.length + NTP_ROUND_EXCHANGES);
+
+    // Visible again right after a round: too soon; some seconds later: a round.
     becomeVisible();
-    await advance(0);
-    expect(pings).toHaveLength(5);
-    await advance(6_000);
+    await advance(1_000);
+    expect(pingTimes.length).toBe(5 + burst.length + NTP_ROUND_EXCHANGES);
+    await advance(5_000);
     becomeVisible();
-    await advance(0);
-    expect(pings).toHaveLength(10);
+    await advance(1_000);
+    expect(pingTimes.length).toBe(5 + burst.length + 2 * NTP_ROUND_EXCHANGES);
+
+    // The server's own budget for one socket's pings admits all of it, the join's run included.
+    let clock = pingTimes[0]!;
+    const budget = new TokenBucket(DEFAULT_LIMITS.pingBudget, () => clock);
+    const refused = pingTimes.filter((t) => ((clock = t), !budget.take()));
+    expect(refused).toEqual([]);
 
     controller.abort();
     expect(watching()).toBe(false);
+    const sent = pingTimes.length;
     await advance(3 * NTP_RESYNC_INTERVAL_MS);
     becomeVisible();
-    expect(pings).toHaveLength(10);
+    expect(pingTimes).toHaveLength(sent);
+  });
+
+  it.each([
+    // The middle of the intersection is off by half the difference of the fastest legs.
+    ["symmetric path, 15–55 ms each way", SYMMETRIC, 0, 30],
+    ["lopsided path, uplink 10–30 ms, downlink 20–80 ms", uniformLegs([10, 30], [20, 80]), -5, 30],
+  ])("the burst brings the offset to what the %s allows, and logs it with its uncertainty", async (_case, legs, floorMs, fastestLegsMs) => {
+    const logs = captureLogs();
+    const { service, connect, advance, errorMs } = simulatedPath(legs);
+    await connect();
+    const afterRun = Math.abs(errorMs() - floorMs);
+    await advance(NTP_BURST_MS + 1_000);
+    expect(Math.abs(errorMs() - floorMs)).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(errorMs() - floorMs)).toBeLessThan(afterRun + 0.5);
+    // The interval holds the true offset; no two-way exchange sees below the fastest legs' sum.
+    const widthMs = service.uncertaintyMs!;
+    expect(Math.abs(errorMs())).toBeLessThanOrEqual(widthMs / 2 + 0.5);
+    expect(widthMs).toBeGreaterThanOrEqual(fastestLegsMs + 2);
+    expect(widthMs).toBeLessThan(fastestLegsMs + 2 + 4);
+    expect(service.offsetValue.value).toBe(service.offsetMs);
+    expect(service.report()).toEqual({ offsetMs: service.offsetMs, uncertaintyMs: Math.ceil(service.uncertaintyMs!) });
+    const line = logs.matching("[NTP] Reloj afinado: ");
+    expect(line).toHaveLength(1);
+    expect(line[0]).toMatch(new RegExp(`^\\[NTP\\] Reloj afinado: Offset=${service.offsetMs}ms, Incertidumbre=\\d+(\\.\\d)?ms \\(\\d+ intercambios\\)$`));
+  });
+
+  it("a step of the phone's clock empties the pool: the offset follows the step at the next exchange", async () => {
+    const logs = captureLogs();
+    const { connect, advance, path, errorMs } = simulatedPath(SYMMETRIC);
+    await connect();
+    await advance(5_000);
+    path.phoneStepMs = 2_000;
+    await advance(NTP_BURST_GAP_MS + 200);
+    expect(Math.abs(errorMs())).toBeLessThan(30);
+    expect(logs.matching("[NTP] El reloj del teléfono ha saltado")).toHaveLength(1);
+    await advance(NTP_BURST_MS);
+    expect(Math.abs(errorMs())).toBeLessThanOrEqual(1.5);
+  });
+
+  it("when the exchanges stop agreeing (the server's clock jumped), falls back once, logged once, then refines again", async () => {
+    const logs = captureLogs();
+    const { connect, advance, path, errorMs } = simulatedPath(SYMMETRIC);
+    await connect();
+    await advance(5_000);
+    path.offsetMs += 400;
+    await advance(NTP_BURST_MS);
+    expect(logs.matching("[NTP] Los intervalos de los intercambios no se cortan")).toHaveLength(1);
+    expect(Math.abs(errorMs())).toBeLessThanOrEqual(1.5);
   });
 
   it("sends nothing while the connection is down", async () => {
-    let up = false;
-    const { pings, controller, advance } = background({ connected: () => up });
-    await advance(2 * NTP_RESYNC_INTERVAL_MS);
-    expect(pings).toHaveLength(0);
-    up = true;
     captureLogs();
-    await advance(NTP_RESYNC_INTERVAL_MS);
-    expect(pings).toHaveLength(5);
-    controller.abort();
+    const { pingTimes, connect, advance, path } = simulatedPath(SYMMETRIC);
+    await connect();
+    path.connected = false;
+    const sent = pingTimes.length;
+    await advance(3 * NTP_RESYNC_INTERVAL_MS);
+    expect(pingTimes).toHaveLength(sent);
   });
 
-  it("does nothing when turned off", async () => {
+  it("does nothing when refinement is off: the run's offset stands", async () => {
     vi.useFakeTimers();
     const pings: number[] = [];
-    const service = new NtpSyncService({ resyncIntervalMs: 0, onPageVisible: () => () => {} });
+    const service = new NtpSyncService({ refinement: false, onPageVisible: () => () => {} });
     service.keepSynchronized(async (t0) => pings.push(t0), new AbortController().signal, () => true);
     await vi.advanceTimersByTimeAsync(5 * NTP_RESYNC_INTERVAL_MS);
     expect(pings).toEqual([]);

@@ -63,6 +63,13 @@ async function host(server: RunningGameServer, path: string, body?: unknown): Pr
 const inbound = (server: RunningGameServer, event: string) =>
   host(server, `/log?event=${encodeURIComponent(event)}`) as Promise<InboundEntry[]>;
 
+/** The pings the server received before the first "join:room": the clock run the join waits for. */
+async function pingsBeforeJoin(server: RunningGameServer): Promise<InboundEntry[]> {
+  const all = (await host(server, "/log")) as InboundEntry[];
+  const join = all.findIndex((e) => e.event === "join:room");
+  return all.slice(0, join < 0 ? all.length : join).filter((e) => e.event === "ntp:ping");
+}
+
 /** The server side of one connection to the scripted server. */
 type ScriptedSocket = Parameters<Parameters<typeof startScriptedServer>[0]>[0];
 
@@ -196,7 +203,7 @@ describe("a restored session", () => {
       return entries[0]!;
     });
     expect(rejoin.data).toEqual({ code: ROOM, name: "Ana", avatarUrl: "/uploads/ABCD/a.png", playerId: "p_old" });
-    expect(await inbound(server, "ntp:ping")).toHaveLength(5);
+    expect(await pingsBeforeJoin(server)).toHaveLength(5);
     expect(logs.lines).toContain("[Socket] Re-asociando a la sala  abcd tras reconexión...");
     // The server knew no "p_old" and answered with a new player: the phone is that player now.
     await eventually(() => expect(service.playerId).not.toBe("p_old"));
@@ -240,17 +247,40 @@ describe("a restored session", () => {
 });
 
 describe("the clock while connected", () => {
-  it("is synchronised again in the background on the same connection, and no longer once it is closed", async () => {
+  it("is refined only once the phone is in a room: a join screen left open sends the run's five pings alone", async () => {
     const logs = captureLogs();
     const server = await startServer();
-    const service = new SocketService({ clock: new NtpSyncService({ resyncIntervalMs: 250 }), configuredUrl: () => server.url });
+    const clock = new NtpSyncService({ refinement: { burstMs: 300, burstGapMs: 100, roundEveryMs: 60_000 } });
+    const service = new SocketService({ clock, configuredUrl: () => server.url });
+    services.push(service);
+    service.connect(server.url);
+    await eventually(() => expect(logs.matching("[NTP] Sincronización exitosa")).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await inbound(server, "ntp:ping")).toHaveLength(5);
+
+    expect(await service.joinRoom(ROOM, "Ana")).toBe(true);
+    await eventually(() => expect(logs.matching("[NTP] Reloj afinado")).toHaveLength(1));
+    expect((await inbound(server, "ntp:ping")).length).toBeGreaterThan(5);
+  });
+
+
+  it("is refined in the background on the same connection, and no longer once it is closed", async () => {
+    const logs = captureLogs();
+    const server = await startServer();
+    const clock = new NtpSyncService({ refinement: { burstMs: 600, burstGapMs: 100, roundEveryMs: 250 } });
+    const service = new SocketService({ clock, configuredUrl: () => server.url });
     services.push(service);
     service.restoreSession({ roomCode: ROOM, playerName: "Ana", serverUrl: server.url });
     service.connect(server.url);
 
-    await eventually(() => expect(logs.matching("[NTP] Sincronización exitosa")).toHaveLength(3));
+    // The burst, then two rounds of five.
+    await eventually(() => expect(logs.matching("[NTP] Reloj afinado")).toHaveLength(3));
+    expect(logs.matching("[NTP] Sincronización exitosa")).toHaveLength(1);
     const pings = await inbound(server, "ntp:ping");
-    expect(pings.length).toBeGreaterThanOrEqual(15);
+    expect(pings.length).toBeGreaterThanOrEqual(5 + 3 + 2 * 5);
+    // The pings carry what the phone knows of its clock by then, for the host console.
+    expect(pings[0]!.data).toEqual({ t0: expect.any(Number), offsetMs: 0 });
+    expect(pings.at(-1)!.data).toEqual({ t0: expect.any(Number), offsetMs: clock.offsetMs, uncertaintyMs: expect.any(Number) });
     expect(new Set(pings.map((p) => p.socketId)).size).toBe(1);
     expect(await inbound(server, "join:room")).toHaveLength(1);
 
@@ -333,10 +363,10 @@ describe("a server restart on the same port", () => {
     });
     expect(rejoin.data).toEqual({ code: ROOM, name: "Ana", avatarUrl: "/uploads/ABCD/a.png", playerId: player.id });
 
-    const pings = await inbound(second, "ntp:ping");
+    const pings = await pingsBeforeJoin(second);
     const events = await inbound(second, "client:event");
     expect(pings).toHaveLength(5);
-    expect(pings.every((p) => p.socketId === rejoin.socketId && p.at <= rejoin.at)).toBe(true);
+    expect(pings.every((p) => p.socketId === rejoin.socketId)).toBe(true);
     expect(events).toHaveLength(1);
     expect(events[0]!.data).toEqual({ type: "QUIZ_ANSWER", client_ts: expect.any(Number), payload: { questionId: "q3", optionId: "opt_0", playerId: player.id } });
     expect(events[0]!.data.client_ts).toBeGreaterThanOrEqual(before);
@@ -467,10 +497,10 @@ describe("answers that come late, malformed or not at all", () => {
   }
 
   /** A service on the scripted server that hands out its client socket, with short waits. */
-  function scriptedService(server: ScriptedServer, waits: SocketServiceOptions["waits"] = {}) {
+  function scriptedService(server: ScriptedServer, waits: SocketServiceOptions["waits"] = {}, clock = new NtpSyncService()) {
     const sockets: ClientSocket[] = [];
     const options: SocketServiceOptions = {
-      clock: new NtpSyncService(),
+      clock,
       configuredUrl: () => server.url,
       waits: { joinAnswerMs: JOIN_ANSWER_MS, pongMs: PONG_MS, ...waits },
       socketFactory: (url, socketOptions) => {
@@ -524,7 +554,8 @@ describe("answers that come late, malformed or not at all", () => {
     const logs = captureLogs();
     const pings: unknown[] = [];
     const server = await startScripted((socket) => socket.on("ntp:ping", (ping) => pings.push(ping)));
-    const { service, socket } = scriptedService(server);
+    // The run alone: the background exchanges after it would send pings of their own.
+    const { service, socket } = scriptedService(server, {}, new NtpSyncService({ refinement: false }));
     service.connect(server.url);
 
     await eventually(() => expect(logs.matching("[NTP]")).toHaveLength(5));
@@ -551,32 +582,34 @@ describe("answers that come late, malformed or not at all", () => {
   });
 
   /**
-   * Each leg of the path takes LEG_MS, so a ping's answer comes 2 × LEG_MS after it left and the
-   * true offset is 0; the first pong alone is held until just after its ping has given up.
+   * The server holds the first pong and sends it only with the answer to the next ping, which the
+   * phone sends once it has given up on the first: the order is fixed by events, not by timing.
+   * The held pong carries stamps a minute off, so taking it for the next ping's answer would show.
    */
   it("a pong that arrives after its ping gave up is not taken as the next ping's answer", async () => {
-    const LEG_MS = 100;
-    const SLOW_PONG_MS = 400;
-    const LATE_BY_MS = 50;
+    // Far longer than a loaded machine takes to answer: only the held ping ever gives up.
+    const PONG_MS = 1_000;
+    const HELD_PONG_SKEW_MS = 60_000;
     const logs = captureLogs();
-    let answered = 0;
+    let held: object | undefined;
     const server = await startScripted((socket) =>
       socket.on("ntp:ping", (ping) => {
-        const downlinkMs = answered++ === 0 ? SLOW_PONG_MS - LEG_MS + LATE_BY_MS : LEG_MS;
-        setTimeout(() => {
-          const t1 = Date.now();
-          setTimeout(() => socket.emit("ntp:pong", { ...(ping as object), t1, t2: t1 }), downlinkMs);
-        }, LEG_MS);
+        if (held === undefined) {
+          held = ping as object;
+          return;
+        }
+        const skewed = Date.now() - HELD_PONG_SKEW_MS;
+        socket.emit("ntp:pong", { ...held, t1: skewed, t2: skewed });
+        socket.emit("ntp:pong", { ...(ping as object), t1: Date.now(), t2: Date.now() });
       }),
     );
-    const { service } = scriptedService(server, { pongMs: SLOW_PONG_MS });
+    const { service } = scriptedService(server, { pongMs: PONG_MS });
     service.connect(server.url);
 
     await eventually(() => expect(logs.matching("[NTP] Sincronización exitosa")).toHaveLength(1));
-    expect(logs.matching("[NTP] Error en muestra de ping")).toEqual([`[NTP] Error en muestra de ping: Sin ntp:pong en ${SLOW_PONG_MS} ms`]);
-    // Taken for the second ping's answer, the late pong would pull the offset to about −325 ms.
-    expect(Math.abs(service.clock.offsetMs)).toBeLessThanOrEqual(10);
-    expect(service.clock.rttMs).toBeGreaterThanOrEqual(2 * LEG_MS);
+    expect(logs.matching("[NTP] Error en muestra de ping")).toEqual([`[NTP] Error en muestra de ping: Sin ntp:pong en ${PONG_MS} ms`]);
+    // Taken for an answer, the held pong would pull the offset towards −30 s.
+    expect(Math.abs(service.clock.offsetMs)).toBeLessThan(HELD_PONG_SKEW_MS / 10);
   });
 
   it("a reconnection during a clock run ends that run: one run counts, one re-join is sent", async () => {

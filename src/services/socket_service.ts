@@ -94,6 +94,10 @@ interface Connection {
    * reconnection aborts the one before.
    */
   clockRun: AbortController | null;
+  /** A join was accepted since the latest connect event. */
+  joined: boolean;
+  /** Starts the clock's refinement once that run is over and the phone is in a room. */
+  startRefinement: (() => void) | null;
   /** Removes the answer handlers of the automatic re-join still waiting, if any. */
   dropRejoinHandlers: (() => void) | null;
   /** joinRoom or awaitRejoin calls waiting for an answer (they log a bad one themselves). */
@@ -258,6 +262,8 @@ export class SocketService {
       url,
       disposed: new AbortController(),
       clockRun: null,
+      joined: false,
+      startRefinement: null,
       dropRejoinHandlers: null,
       answerWaiters: 0,
       // Transport errors surface on the manager. While not connected the same failure also
@@ -339,6 +345,8 @@ export class SocketService {
     connection.clockRun?.abort();
     const run = new AbortController();
     connection.clockRun = run;
+    connection.joined = false;
+    connection.startRefinement = null;
     const ping = (t0: number) => this.ping(connection, run.signal, t0);
     await this.clock.synchronize(ping, run.signal);
     if (run.signal.aborted) return;
@@ -348,8 +356,20 @@ export class SocketService {
       this.listenForRejoinAnswer(connection);
       socket.emit("join:room", this.joinRequest(this._roomCode, this._playerName, this._avatarUrl, this._playerId));
     }
-    // Then kept fresh in the background for as long as this connection lasts.
-    this.clock.keepSynchronized(ping, run.signal, () => socket.connected);
+    // Then refined in the background for as long as this connection lasts, from the moment the
+    // phone is in a room (a join screen left open sends no more than the run).
+    let refining = false;
+    connection.startRefinement = () => {
+      if (refining || run.signal.aborted) return;
+      refining = true;
+      this.clock.keepSynchronized(ping, run.signal, () => socket.connected);
+    };
+    if (connection.joined) connection.startRefinement();
+  }
+
+  private markJoined(connection: Connection): void {
+    connection.joined = true;
+    connection.startRefinement?.();
   }
 
   /**
@@ -394,6 +414,7 @@ export class SocketService {
     }
     this.membershipValue.value = "in room";
     this.serverCuts = 0;
+    this.markJoined(connection);
     const held = this._playerId;
     if (held === null || result.player.id === held) return;
     log("Socket", `La sala devolvió otro jugador (${result.player.id}); se adopta`);
@@ -427,7 +448,7 @@ export class SocketService {
       );
       signal.addEventListener("abort", onAbort, { once: true });
       socket.on("ntp:pong", onPong);
-      socket.emit("ntp:ping", { t0 });
+      socket.emit("ntp:ping", { t0, ...this.clock.report() });
     });
   }
 
@@ -558,6 +579,7 @@ export class SocketService {
         this.roomMetaValue.value = result.meta;
         this._playerId = result.player.id;
         this.membershipValue.value = "in room";
+        this.markJoined(connection);
         this.teamsValue.value = result.teams;
         this.playersStream.emit(result.players);
         this.teamsStream.emit(result.teams);

@@ -297,3 +297,47 @@ export const BriefcaseIcon = ({ size }: IconProps) => (
     <path d="M9 7V5a1 1 0 0 1 1-1h4a1 1 0 0 1 1 1v2M3 12.5h18" />
   </Icon>
 );
+
+export const CodeIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="m8 7-5 5 5 5M16 7l5 5-5 5M13.5 4.5l-3 15" />
+  </Icon>
+);
+
+export const ChevronRightIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="m9 5 7 7-7 7" />
+  </Icon>
+);
+
+export const FlagIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M5 21V4M5 4h11l-2 4 2 4H5" />
+  </Icon>
+);
+
+export const GavelIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="m13.5 4.5 6 6M11 7l6 6M12.25 5.75l-4 4 6 6 4-4M10.25 11.75 3.5 18.5l2 2 6.75-6.75M13 21h8" />
+  </Icon>
+);
+
+export const GridIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <rect x="3.5" y="3.5" width="17" height="17" rx="2" />
+    <path d="M3.5 9.2h17M3.5 14.8h17M9.2 3.5v17M14.8 3.5v17" />
+  </Icon>
+);
+
+export const SpeakerIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" />
+    <path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" />
+  </Icon>
+);
+
+export const BluetoothIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="m7 7.5 10 9-5 4.5V3l5 4.5-10 9" />
+  </Icon>
+);

@@ -146,7 +146,7 @@ export function BuzzerScreen({ roundId: openingRoundId, question: openingQuestio
 
       {question !== undefined && (
         <section className={`pravu-card ${styles.question}`} data-testid="buzzer-question">
-          {question}
+          <p className={styles.questionText}>{question}</p>
         </section>
       )}
 

@@ -1,7 +1,7 @@
 import { useEffect, type CSSProperties } from "react";
 import { useNavigator } from "../../app/navigator";
 import { useServices } from "../../app/services";
-import { argbToCss, parseHexColor, type Argb } from "../../core/color";
+import { argbToCss, parseHexColor, readableInkOn, type Argb } from "../../core/color";
 import type { Team } from "../../models/protocol";
 import { CloseIcon, RotateIcon } from "../../widgets/icons";
 import styles from "./flag_mode_screen.module.css";
@@ -23,9 +23,16 @@ export function _parseHex(colorHex: string): Argb {
   return parseHexColor(colorHex) ?? CYAN;
 }
 
-/** Near-black on light team colours, white on dark ones. */
-function inkOn({ r, g, b }: Argb): string {
-  return (0.299 * r + 0.587 * g + 0.114 * b) / 255 > 0.6 ? "#1A1A1A" : "#FFFFFF";
+/** A name longer than this is set smaller, so that it shows whole and the button stays in reach. */
+const LONG_NAME_CHARS = 16;
+
+/**
+ * Black or white text, whichever reads better on the team colour, and what lies under the pulsing
+ * fill: the other one of the two, so the dimmer frames of the pulse only draw away from the text.
+ */
+export function _teamInk(colour: Argb): { ink: string; underlay: string } {
+  const ink = readableInkOn(colour);
+  return { ink, underlay: ink === "#000000" ? "#FFFFFF" : "#000000" };
 }
 
 /**
@@ -42,10 +49,11 @@ export function FlagModeScreen({ team }: { team: Team }) {
 
   const colour = _parseHex(team.colorHex);
   const css = argbToCss(colour);
+  const { ink, underlay } = _teamInk(colour);
   return (
     <main
       className={styles.screen}
-      style={{ "--team-color": css, "--team-ink": inkOn(colour) } as CSSProperties}
+      style={{ "--team-color": css, "--team-ink": ink, "--team-underlay": underlay } as CSSProperties}
       data-testid="flag-mode"
     >
       <div className={styles.glow} data-testid="flag-fill" aria-hidden="true" />
@@ -54,7 +62,9 @@ export function FlagModeScreen({ team }: { team: Team }) {
       </button>
       <div className={styles.content}>
         <span className={styles.emoji}>{team.emoji}</span>
-        <h1 className={styles.name}>{team.name.toUpperCase()}</h1>
+        <h1 className={styles.name} data-long={team.name.length > LONG_NAME_CHARS}>
+          {team.name.toUpperCase()}
+        </h1>
         <span className={`pravu-chip ${styles.points}`}>{`${TEXTS.points}${team.score}${TEXTS.pts}`}</span>
         <section className={styles.box}>
           <RotateIcon size="2rem" />

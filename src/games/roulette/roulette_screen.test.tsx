@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { screen } from "@testing-library/react";
 import { Player } from "../../models/protocol";
+import { captureLogs } from "../../test/logs";
 import { renderScreen } from "../../test/render_screen";
 import { LobbyScreen } from "../../screens/lobby_screen";
 import { RouletteScreen } from "./roulette_screen";
@@ -12,6 +13,18 @@ const wheel = () => screen.queryByTestId("roulette-wheel");
 const winnerCard = () => screen.queryByTestId("roulette-winner");
 
 describe("RouletteScreen", () => {
+  it.each([
+    ["SORT_ROULETTE_TICK", { remainingCount: "7" }],
+    ["SORT_ROULETTE_WINNER", { winnerName: 7 }],
+    ["SCREEN_FLASH", { color: 1 }],
+  ])("a %s it cannot read is dropped with a [Roulette] line", async (cmd, payload) => {
+    const logs = captureLogs();
+    const { send } = await renderScreen(<RouletteScreen />);
+    send(cmd, payload);
+    expect(logs.matching(`[Roulette] Comando ${cmd} descartado`)).toHaveLength(1);
+    expect(logs.matching("[App]")).toEqual([]);
+  });
+
   it("opens in play with 10 remaining, the title, the theme button and the footer", async () => {
     await renderScreen(<RouletteScreen />, { player: ANA });
     expect(screen.getByRole("heading", { name: "RULETA DE LUZ" })).toBeTruthy();

@@ -28,6 +28,8 @@ export interface RouletteState {
 
 export const INITIAL_ROULETTE: RouletteState = { remainingCount: INITIAL_REMAINING, alive: true, winnerName: null, iWon: false };
 
+const LOG_TAG = { tag: "Roulette" };
+
 /**
  * The light roulette as the phone sees it: whether its player is still in play and how many
  * remain, then who won. It only displays; the command that opened it is not applied.
@@ -36,22 +38,30 @@ export function RouletteScreen() {
   const { socket } = useServices();
   const [state, setState] = useState<RouletteState>(INITIAL_ROULETTE);
 
-  useCommand("SORT_ROULETTE_TICK", ({ remainingCount, isMyStatusAlive }) => {
-    setState((s) => ({ ...s, remainingCount: remainingCount ?? s.remainingCount, alive: isMyStatusAlive }));
-  });
+  useCommand(
+    "SORT_ROULETTE_TICK",
+    ({ remainingCount, isMyStatusAlive }) => {
+      setState((s) => ({ ...s, remainingCount: remainingCount ?? s.remainingCount, alive: isMyStatusAlive }));
+    },
+    LOG_TAG,
+  );
 
-  useCommand("SORT_ROULETTE_WINNER", ({ winnerId, winnerName }) => {
-    // Two absent ids count as equal: no player record and no winner id is this phone's win.
-    const myId = socket.currentPlayerValue.value?.id;
-    setState((s) => ({ ...s, winnerName, iWon: myId === winnerId }));
-  });
+  useCommand(
+    "SORT_ROULETTE_WINNER",
+    ({ winnerId, winnerName }) => {
+      // Two absent ids count as equal: no player record and no winner id is this phone's win.
+      const myId = socket.currentPlayerValue.value?.id;
+      setState((s) => ({ ...s, winnerName, iWon: myId === winnerId }));
+    },
+    LOG_TAG,
+  );
 
   useCommand(
     "SCREEN_FLASH",
     ({ color }) => {
       if (color === MeaningColors.failure) setState((s) => ({ ...s, alive: false }));
     },
-    { reads: ["color"] },
+    { ...LOG_TAG, reads: ["color"] },
   );
 
   const { remainingCount, alive, winnerName, iWon } = state;

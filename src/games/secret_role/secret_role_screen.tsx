@@ -35,6 +35,9 @@ export function _roleColor(role: string, color: string | undefined): Argb {
   return HOSTILE_ROLES.some((word) => name.includes(word)) ? RED : CYAN;
 }
 
+/** An objective longer than this is set smaller, so that it and the key fit on the smallest phone. */
+const LONG_OBJECTIVE_CHARS = 240;
+
 const isRed = ({ a, r, g, b }: Argb) => a === RED.a && r === RED.r && g === RED.g && b === RED.b;
 
 /**
@@ -93,7 +96,9 @@ export function SecretRoleScreen({ payload }: { payload: SecretRolePayload }) {
               {team !== undefined && <p className={styles.line}>{`${TEXTS.team}${team}`}</p>}
               <div className={styles.objective}>
                 <span className={styles.objectiveTitle}>{TEXTS.objective}</span>
-                <p className={styles.objectiveText}>{description}</p>
+                <p className={styles.objectiveText} data-long={description.length > LONG_OBJECTIVE_CHARS}>
+                  {description}
+                </p>
               </div>
               {secretInfo !== undefined && <p className={`pravu-font-jetbrains-mono ${styles.line}`}>{`${TEXTS.secret}${secretInfo}`}</p>}
             </div>

@@ -37,6 +37,22 @@ describe("the phase lengths", () => {
 });
 
 describe("StatuesScreen", () => {
+  it("draws the first dance's countdown in its first frame, never a 0 s before it", async () => {
+    // Every countdown text the page ever held, from the first insertion on.
+    const seen: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === "characterData" && record.oldValue !== null) seen.push(record.oldValue);
+        for (const node of record.removedNodes) seen.push(node.textContent ?? "");
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, characterDataOldValue: true });
+    await open();
+    observer.disconnect();
+    seen.push(countdown() ?? "");
+    expect(seen.filter((text) => / s$/.test(text))).toEqual(["5 s"]);
+  });
+
   it("dances, freezes, survives for +10 and dances again", async () => {
     const { advance, devices } = await open();
     expect([phase(), title(), countdown(), score()]).toEqual(["dancing", "¡BAILA Y MUÉVETE!", "5 s", "PUNTOS: 0"]);

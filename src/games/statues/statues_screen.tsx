@@ -87,8 +87,10 @@ export function StatuesScreen() {
   const phaseNow = useRef<StatuesPhase>(StatuesPhase.dancing);
   const [mode, setModeState] = useState<SensorGameMode>(SensorGameMode.statuesInHand);
   const modeNow = useRef<SensorGameMode>(SensorGameMode.statuesInHand);
-  const [countdown, setCountdownState] = useState(0);
-  const countdownNow = useRef(0);
+  // The first dance's length is picked before the first frame, so the screen never shows "0 s".
+  const [firstDanceSeconds] = useState(() => danceSeconds(Date.now()));
+  const [countdown, setCountdownState] = useState(firstDanceSeconds);
+  const countdownNow = useRef(firstDanceSeconds);
   const [liveMagnitude, setLiveMagnitude] = useState(0);
   const [detectedMagnitude, setDetectedMagnitude] = useState(0);
   const [score, setScore] = useState(0);
@@ -155,16 +157,16 @@ export function StatuesScreen() {
     countDown(_surviveRound);
   };
 
-  function _startDancingPhase() {
+  function _startDancingPhase(seconds = danceSeconds(Date.now())) {
     setPhase(StatuesPhase.dancing);
-    setCountdown(danceSeconds(Date.now()));
+    setCountdown(seconds);
     motion.stopMonitoring();
     void vibration.buzzSuccess();
     countDown(_startFreezingPhase);
   }
 
   // Opening starts the first dance; closing stops the detector (the timers stop with the screen).
-  const start = useRef(_startDancingPhase);
+  const start = useRef(() => _startDancingPhase(firstDanceSeconds));
   useEffect(() => {
     start.current();
     return () => motion.stopMonitoring();
@@ -221,7 +223,7 @@ export function StatuesScreen() {
           <p className={styles.countdown} data-testid="statues-countdown">{`${countdown} s`}</p>
         )}
         {phase === StatuesPhase.eliminated && (
-          <button type="button" className={`pravu-button ${styles.retry}`} onClick={_startDancingPhase}>
+          <button type="button" className={`pravu-button ${styles.retry}`} onClick={() => _startDancingPhase()}>
             {TEXTS.retry}
           </button>
         )}
@@ -229,7 +231,7 @@ export function StatuesScreen() {
 
       <section className={`pravu-card ${styles.seismograph}`}>
         <span className={styles.seismographTitle}>{TEXTS.seismograph}</span>
-        <span className={`pravu-font-jetbrains-mono ${styles.reading}`} style={{ color: readingColor }} data-testid="statues-reading">
+        <span className={`pravu-font-roboto-mono ${styles.reading}`} style={{ color: readingColor }} data-testid="statues-reading">
           {`${liveMagnitude.toFixed(2)}${TEXTS.threshold}${threshold}${TEXTS.unit}`}
         </span>
         <LevelBar fraction={liveMagnitude / (BAR_SPAN * threshold)} color={readingColor} mark={1 / BAR_SPAN} label={TEXTS.seismograph} />
