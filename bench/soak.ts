@@ -106,8 +106,14 @@ function startChild<T>(script: string, args: string[], announces: boolean): { re
 }
 
 const sockets: Socket[] = [];
+let nextAddress = 0;
+/**
+ * A bot's socket, each from an address of its own on the loopback network (127.0.0.10 and on),
+ * as bots on a party Wi-Fi would be: the caps per address are measured by the flood, not by these.
+ */
 function client(url: string): Socket {
-  const socket = io(url, { transports: ["websocket"], forceNew: true, reconnection: false, timeout: 5000 });
+  const localAddress = `127.0.0.${10 + (nextAddress++ % 240)}`;
+  const socket = io(url, { transports: ["websocket"], forceNew: true, reconnection: false, timeout: 5000, localAddress } as never);
   sockets.push(socket);
   return socket;
 }
@@ -252,7 +258,8 @@ async function main(): Promise<void> {
         if (!(await connected(socket))) return;
         await joinAnswer(socket, { code: target.room, name: "Profundo" });
         const deep = `${"[".repeat(5000)}${"]".repeat(5000)}`;
-        socket.io.engine.write(`42["client:event",{"type":"QUIZ_ANSWER","client_ts":1,"payload":{"x":${deep}}}]`);
+        // A socket.io EVENT frame ("2"), written by hand: JSON.stringify cannot go this deep.
+        socket.io.engine.write(`2["client:event",{"type":"QUIZ_ANSWER","client_ts":1,"payload":{"x":${deep}}}]`);
         socket.disconnect();
       })(),
     ];

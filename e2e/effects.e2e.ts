@@ -1,11 +1,12 @@
 import { expect, joinFreshRoom, test, type DeviceLogEntry } from "./support";
 
 /**
- * Generous on purpose: this proves the effects are scheduled on the synchronised instant (acting on
- * arrival would be 1500 ms early), while a busy test machine may stall a page for tens of ms.
- * How closely they start is measured by bench/effect_start.bench.ts.
+ * A third of the 1500 ms lead, on purpose: this proves the effects are scheduled on the
+ * synchronised instant (acting on arrival would be 1500 ms early), and a busy test machine may
+ * stall a page for far longer than the effects' real precision. How closely they start is measured
+ * by bench/effect_start.bench.ts, not here.
  */
-const START_TOLERANCE_MS = 60;
+const START_TOLERANCE_MS = 500;
 
 test("a vibration and a sound fired 1500 ms ahead start at their instant on the synchronised clock", async ({ page, host, deviceLog }) => {
   // The join button's tap is the page's first gesture: it unlocks sound and vibration too.

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { fileURLToPath } from "node:url";
 import { startGameServer, type RunningGameServer } from "../server/game_server";
+import { SINGLE_ADDRESS_LIMITS } from "../server/limits";
 import { HostApi } from "./host_api";
 
 const distDir = fileURLToPath(new URL("../dist", import.meta.url));
@@ -28,13 +29,14 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   gameServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      // Every phone of a worker comes from 127.0.0.1, so the per-address guard against guessing
-      // room codes would count the whole suite as one guest; it is tested on its own elsewhere.
+      // Every phone of a worker comes from 127.0.0.1, so the per-address guards (room code
+      // guessing, sockets and connections per address) would count the whole suite as one guest;
+      // they are tested on their own elsewhere.
       const server = await startGameServer({
         port: 0,
         host: "127.0.0.1",
         staticDir: distDir,
-        limits: { unknownRoomBudget: { burst: 1_000, perSecond: 100 } },
+        limits: SINGLE_ADDRESS_LIMITS,
       });
       await use(server);
       await server.close();

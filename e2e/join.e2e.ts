@@ -152,7 +152,8 @@ test("a reload after joining lands back in the lobby as the same player", async 
   await expect(page.getByTestId("room-chip")).toHaveText(`SALA: ${code}`, { timeout: 15_000 });
   await expect.poll(() => playersOf(host, code)).toEqual([expect.objectContaining({ id: player!.id, connected: true })]);
   const joins = (await host.log("join:room")).filter((entry) => (entry.data as { code: string }).code === code);
-  expect(joins.at(-1)?.data).toEqual({ code, name: "Fiestero_7 [🎤 Showman]", playerId: player!.id });
+  // The reload kept the resume secret beside the id (the host's view of the log hides it).
+  expect(joins.at(-1)?.data).toEqual({ code, name: "Fiestero_7 [🎤 Showman]", playerId: player!.id, resumeSecret: "(hidden)" });
 });
 
 test.describe("on a phone set to Portuguese (Brazil)", () => {

@@ -97,3 +97,78 @@ test("a server killed with two phones in the lobby brings both back as the same 
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+interface InboundEvent {
+  socketId: string;
+  at: number;
+  data: { type?: string; client_ts?: number; payload?: { questionId?: string; playerId?: string } };
+}
+
+test("a server restarted three times during a quiz under three phones: each re-joins as itself, its answers from the drops arrive once, with their stamps", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "pravu-storm-e2e-"));
+  const children: ChildProcess[] = [];
+  try {
+    let server = await startServerProcess(dataDir, 0);
+    children.push(server.child);
+    const port = server.port;
+    const baseURL = `http://localhost:${port}`;
+    const host = new HostApi(`http://127.0.0.1:${port}`, TOKEN);
+    const players = () => host.call<{ players: ServerPlayer[] }>("GET", `/rooms/${ROOM}`).then((r) => r.players);
+    const names = ["Ana", "Beto", "Carla"];
+    const pages = [];
+    for (const name of names) pages.push(await phoneIn(browser, baseURL, name));
+    const ids = (await players()).map((p) => p.id);
+    await host.call("POST", `/rooms/${ROOM}/players/${ids[0]}`, { score: 300 });
+
+    for (const round of [1, 2, 3]) {
+      await host.command(ROOM, {
+        cmd: "QUIZ_START_QUESTION",
+        payload: {
+          question: {
+            id: `q${round}`,
+            title: `Pregunta ${round}`,
+            timeLimitSeconds: 120,
+            options: [{ id: "si", text: `Sí ${round}` }, { id: "no", text: `No ${round}` }],
+          },
+        },
+      });
+      for (const page of pages) await expect(page.getByRole("heading", { name: `Pregunta ${round}` })).toBeVisible();
+
+      // The server dies; every phone answers once it knows the connection is down (an event sent
+      // before that goes out on the dead connection, and no acknowledgement brings it back).
+      const dropped = pages.map((page) =>
+        page.waitForEvent("console", { predicate: (m) => m.text().includes("Desconectado del servidor"), timeout: 15_000 }),
+      );
+      await kill(server.child);
+      await Promise.all(dropped);
+      const tappedFrom = Date.now();
+      for (const page of pages) await page.getByRole("button", { name: new RegExp(`Sí ${round}`) }).click();
+      const tappedTo = Date.now();
+      server = await startServerProcess(dataDir, port);
+      children.push(server.child);
+
+      // Each phone is back as itself (the score kept) and its answer came in once, stamped when it was tapped.
+      await expect.poll(async () => (await players()).map((p) => [p.id, p.connected]), { timeout: 20_000 }).toEqual(ids.map((id) => [id, true]));
+      expect((await players())[0]?.score).toBe(300);
+      const answers = async () =>
+        (await host.call<InboundEvent[]>("GET", `/log?event=${encodeURIComponent("client:event")}`)).filter((e) => e.data.type === "QUIZ_ANSWER");
+      await expect.poll(async () => (await answers()).length, { timeout: 10_000 }).toBe(3);
+      const got = await answers();
+      expect(got.map((e) => e.data.payload?.playerId).sort()).toEqual([...ids].sort());
+      for (const event of got) {
+        expect(event.data.payload?.questionId).toBe(`q${round}`);
+        // The phone's clock is the server's on this machine: the stamp is the tap's, not the arrival's.
+        expect(event.data.client_ts).toBeGreaterThanOrEqual(tappedFrom - 1000);
+        expect(event.data.client_ts).toBeLessThanOrEqual(tappedTo + 1000);
+      }
+    }
+
+    // No screen is stuck: the next command reaches every phone.
+    await host.command(ROOM, { cmd: "QUIZ_ROUND_RESULT", payload: { result: { correctOptionId: "si" } } });
+    for (const page of pages) await expect(page.getByRole("button", { name: /Sí 3/ })).toContainText("✓ CORRECTO");
+  } finally {
+    await Promise.all(children.map(kill));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

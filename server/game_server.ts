@@ -7,20 +7,22 @@ import os from "node:os";
 import path from "node:path";
 import express from "express";
 import { Server } from "socket.io";
+import { AddressCaps, capConnectionsPerAddress } from "./address_caps";
 import { isStaleEffect } from "./command_effects";
 import { Delivery, type GameIo } from "./delivery";
 import { SERVER_GAMES } from "./games";
 import { RoomGames } from "./games/room_games";
 import { hostApiRouter } from "./host_api";
 import { hostConsoleRouter, stageRouter } from "./host_console";
-import { fail, jsonErrorHandler } from "./http_util";
+import { fail, jsonErrorHandler, useRejectionBudget } from "./http_util";
 import { InboundLog } from "./inbound_log";
+import type { LinkTimes } from "./link_times";
 import { resolveLimits, type ServerLimits } from "./limits";
 import { LogBudget, logText } from "./log_text";
 import { originAllowed } from "./origins";
 import { normalizeRoomCode, RoomRegistry, type Room } from "./rooms";
 import { loadRooms, SnapshotWriter } from "./snapshot_store";
-import { cutOffUnreadSockets } from "./socket_guard";
+import { UnreadWatch } from "./socket_guard";
 import { showGame, SHOW_GAME_NAME } from "./show/show_game";
 import type { ShowRunner } from "./show/show_runner";
 import { registerSocketHandlers } from "./socket_handlers";
@@ -115,20 +117,31 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   await mkdir(uploadsDir, { recursive: true });
 
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
-  const refusalLogs = new LogBudget();
+  // One budget for every line a guest's bad messages cost, whichever part of the server refuses
+  // them: per socket for its messages, per address for its requests.
+  const rejections = new LogBudget();
   const app = express();
   app.disable("x-powered-by");
+  useRejectionBudget(app, rejections);
   const server: http.Server = options.https ? https.createServer(options.https, app) : http.createServer(app);
+  capConnectionsPerAddress(server, limits, rejections);
+  const addressCaps = new AddressCaps(limits);
   const io: GameIo = new Server(server, {
     serveClient: false,
     ...(options.transports ? { transports: options.transports } : {}),
     // CORS answers any origin; which pages may really connect is decided at the handshake (allowRequest).
     cors: { origin: true },
+    // Called for new sockets only (polling ones included), never for their later requests.
     allowRequest: (req, callback) => {
-      if (originAllowed(req, allowedOrigins)) return callback(null, true);
       const address = req.socket.remoteAddress ?? "?";
-      refusalLogs.warn(address, `[server] Refused a socket from origin ${logText(req.headers.origin, 100)} (${address})`);
-      callback("Origin not allowed", false);
+      if (!originAllowed(req, allowedOrigins)) {
+        rejections.warn(address, `[server] Refused a socket from origin ${logText(req.headers.origin, 100)} (${address})`);
+        return callback("Origin not allowed", false);
+      }
+      const refusal = addressCaps.refuseHandshake(address);
+      if (refusal === null) return callback(null, true);
+      rejections.warn(address, `[server] Refused a socket from ${address}: ${refusal}`);
+      callback("Too many sockets from this address", false);
     },
     maxHttpBufferSize: limits.maxTransportMessageBytes,
     connectionStateRecovery: {
@@ -137,11 +150,20 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     },
   });
   skipStaleEffectsOnRecovery(io);
+  io.engine.on("connection", (connection: { remoteAddress: string; once(event: "close", listener: () => void): void }) => {
+    const address = connection.remoteAddress;
+    addressCaps.socketOpened(address);
+    connection.once("close", () => addressCaps.socketClosed(address));
+  });
   const inbound = new InboundLog();
+  const links = new Map<string, LinkTimes>();
   // Every command out passes the delivery, which tells the room's games of it; the games send through it.
-  const games: RoomGames = new RoomGames([...SERVER_GAMES, showGame(() => games)], () => delivery);
+  const games: RoomGames = new RoomGames([...SERVER_GAMES, showGame(() => games)], () => delivery, {
+    rejections,
+    linkOf: (room, playerId) => links.get(room.socketOf(playerId) ?? ""),
+  });
   const delivery = new Delivery(io, (room, command, target) => games.commandSent(room, command, target));
-  registerSocketHandlers({ io, rooms, inbound, limits, listeners: [(room, event) => games.playerEvent(room, event)] });
+  registerSocketHandlers({ io, rooms, inbound, limits, rejections, links, listeners: [(room, event) => games.playerEvent(room, event)] });
   const showOf = (room: Room) => games.gameIn<ShowRunner>(room, { name: SHOW_GAME_NAME });
   // A room that kept a show takes it back at once, with the timers of a round left open.
   for (const room of rooms.list()) if (room.show !== undefined) showOf(room);
@@ -151,16 +173,17 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     if (!loaded.ok) throw new Error(`The show does not load:\n  ${loaded.error.split("; ").join("\n  ")}`);
   }
 
+  const unread = new UnreadWatch(limits);
   const sweep = setInterval(() => {
     for (const room of rooms.list()) {
       const gone = room.forgetAway(recoveryWindowMs);
       if (gone.length > 0) console.log(`[server] Room ${room.code} forgot ${gone.length} player(s) away for over ${recoveryWindowMs} ms`);
     }
-    cutOffUnreadSockets(io.sockets.sockets.values(), limits);
+    unread.sweep(io.sockets.sockets.values());
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
 
-  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, saved: () => snapshots.flush(), delivery, games, showOf }));
+  app.use("/api/host", hostApiRouter({ io, rooms, inbound, hostToken, saved: () => snapshots.flush(), delivery, games, showOf, limits }));
   app.use("/host", hostConsoleRouter());
   app.use("/stage", stageRouter());
   app.use(uploadsRouter(rooms, uploadsDir, new UploadQuota(uploadsDir, limits)));

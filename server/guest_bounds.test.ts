@@ -178,7 +178,7 @@ describe("rooms that stay clean", () => {
   });
 
   it("keeps at most the listed players of a room, forgetting the longest away first, and a bounded event log", async () => {
-    const server = await harness.start({ limits: { maxPlayers: 2, maxListedPlayers: 3, maxLoggedEventsPerRoom: 5 } });
+    const server = await harness.start({ limits: { maxPlayers: 2, maxListedPlayers: 3, maxLoggedEventsPerPlayer: 2 } });
     const names: string[] = [];
     for (const name of ["A", "B", "C", "D"]) {
       const socket = await harness.client(server);
@@ -194,7 +194,8 @@ describe("rooms that stay clean", () => {
     }
     const { players } = (await (await hostFetch(server, `/rooms/${server.roomCode}`)).json()) as { players: { name: string }[] };
     expect(players.map((p) => p.name)).toEqual(["B", "C", "D"]);
-    expect((await events(server)).map((e) => (e.payload as { name: string }).name)).toEqual(["C", "C", "D", "D", "D"]);
+    // Each player's latest two; the forgotten player's went with it.
+    expect((await events(server)).map((e) => (e.payload as { name: string }).name)).toEqual(["B", "B", "C", "C", "D", "D"]);
   });
 
   it("disconnects a socket that joins no room in time, and leaves a joined one alone", async () => {

@@ -1,11 +1,15 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from "vitest";
+import http from "node:http";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RunningGameServer } from "./game_server";
 import { eventsDuring, hostFetch, joinOk, nextEvent, ServerHarness } from "./test_support";
 import type { HardwareCommandMessage, JoinSuccess } from "./wire";
 
 const harness = new ServerHarness();
-afterEach(() => harness.dispose());
+afterEach(async () => {
+  await harness.dispose();
+  vi.restoreAllMocks();
+});
 
 /** A server with two players in its room. */
 async function roomWithTwo() {
@@ -166,6 +170,44 @@ describe("commands", () => {
     const res = await post(server, "/rooms/ABCD/commands", body);
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe("wrong host tokens", () => {
+  it("slow an address down after a few: it is answered 429, right token or not, while other addresses go on", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const server = await harness.start({ limits: { wrongHostTokenBudget: { burst: 5, perSecond: 0.01 } } });
+    const fromGuesser = (token: string) =>
+      new Promise<number>((resolve, reject) => {
+        const request = http.get(
+          { host: "127.0.0.1", port: server.port, path: "/api/host/rooms", localAddress: "127.0.0.7", agent: false, headers: { Authorization: `Bearer ${token}` } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        request.on("error", reject);
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) statuses.push(await fromGuesser(`guess-${i}`));
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+    expect(await fromGuesser(server.hostToken)).toBe(429);
+    expect((await hostFetch(server, "/rooms")).status).toBe(200);
+  });
+});
+
+describe("points the host gives", () => {
+  it.each([
+    ["a player's score of 2⁵³ − 1", (id: string) => [`/rooms/ABCD/players/${id}`, { score: Number.MAX_SAFE_INTEGER }]],
+    ["a player's score below −10¹²", (id: string) => [`/rooms/ABCD/players/${id}`, { score: -1e12 - 1 }]],
+    ["a team's score of 10¹³", () => ["/rooms/ABCD/teams", { teams: [{ id: "t1", name: "Lobos", score: 1e13 }] }]],
+    ["a checkpoint worth 10¹³ points", () => ["/rooms/ABCD/gymkhana/state", { points: 1e13 }]],
+  ] satisfies [string, (id: string) => [string, unknown]][])("refuses %s with 400", async (_label, call) => {
+    const { server, anaId } = await roomWithTwo();
+    const [path, body] = call(anaId);
+    const res = await post(server, path, body);
+    expect(res.status).toBe(400);
+    expect((await (await hostFetch(server, "/rooms/ABCD")).json()).players[0].score).toBe(0);
   });
 });
 

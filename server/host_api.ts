@@ -8,6 +8,8 @@ import { addShowRoutes, teamsUpdate } from "./show/show_api";
 import type { ShowRunner } from "./show/show_runner";
 import { fail, requireRoom, roomOf } from "./http_util";
 import type { InboundLog } from "./inbound_log";
+import { checkJsonBounds } from "./json_bounds";
+import type { ServerLimits } from "./limits";
 import { normalizeRoomCode, type Room, type RoomRegistry } from "./rooms";
 import {
   commandBodySchema,
@@ -29,11 +31,14 @@ export interface HostApiDeps {
   delivery: Delivery;
   /** The games the server runs, whose host routes are mounted here. */
   games: RoomGames;
+  /** The host's bodies are nested no deeper than a guest's events; wrong tokens are budgeted. */
+  limits: Pick<ServerLimits, "maxEventDepth" | "wrongHostTokenBudget">;
   /** The room's show, the game that runs its rounds. */
   showOf: (room: Room) => ShowRunner;
 }
 
 const HOST_BODY_LIMIT = "1mb";
+const HOST_BODY_BYTES = 1024 * 1024;
 
 /** True when the JSON body names `key` at all, even with null: `raw: null` is a value to send. */
 function bodyHas(body: unknown, key: string): boolean {
@@ -50,10 +55,17 @@ function requestOrigin(req: Request): string | null {
 }
 
 /** Everything under /api/host: the token is checked before the body is even read. */
-export function hostApiRouter({ io, rooms, inbound, hostToken, saved, delivery, games, showOf }: HostApiDeps): Router {
+export function hostApiRouter({ io, rooms, inbound, hostToken, saved, delivery, games, showOf, limits }: HostApiDeps): Router {
   const router = express.Router();
-  router.use(requireHostToken(hostToken));
+  router.use(requireHostToken(hostToken, limits.wrongHostTokenBudget));
   router.use(express.json({ limit: HOST_BODY_LIMIT }));
+  // A body nested thousands deep would reach the rooms file (kept as a game's state) and make
+  // every later write of it fail: refused here, like a guest's event.
+  router.use((req, res, next) => {
+    const bounds = checkJsonBounds(req.body, HOST_BODY_BYTES, limits.maxEventDepth);
+    if (!bounds.ok) return fail(req, res, bounds.reason.startsWith("nested") ? 400 : 413, `Body ${bounds.reason}`);
+    next();
+  });
 
   router.get("/rooms", (_req, res) => {
     res.json(rooms.list().map((room) => ({ code: room.code, playerCount: room.connectedCount() })));

@@ -1,11 +1,27 @@
 import type { ErrorRequestHandler, Request, RequestHandler, Response } from "express";
 import multer from "multer";
-import { logText } from "./log_text";
+import { LogBudget, logText } from "./log_text";
 import { normalizeRoomCode, type Room, type RoomRegistry } from "./rooms";
+import { SaveFailedError } from "./snapshot_store";
 
-/** Answers `{error}` with `status` and writes the one rejection line for it. */
+const REJECTIONS_KEY = "rejections";
+
+/** Gives the app the server's budget of rejection lines, which `fail` spends per address. */
+export function useRejectionBudget(app: { locals: Record<string, unknown> }, rejections: LogBudget): void {
+  app.locals[REJECTIONS_KEY] = rejections;
+}
+
+/** The address a request came from, as the per-address budgets count it. */
+export function addressOf(req: Pick<Request, "socket">): string {
+  return req.socket.remoteAddress ?? "?";
+}
+
+/** Answers `{error}` with `status` and writes the one rejection line for it, within the address's log budget. */
 export function fail(req: Request, res: Response, status: number, message: string): void {
-  console.warn(`[server] Rejected ${req.method} ${logText(`${req.baseUrl}${req.path}`)}: ${status} ${logText(message)}`);
+  const line = `[server] Rejected ${req.method} ${logText(`${req.baseUrl}${req.path}`)}: ${status} ${logText(message)}`;
+  const budget = req.app.locals[REJECTIONS_KEY];
+  if (budget instanceof LogBudget) budget.warn(addressOf(req), line);
+  else console.warn(line);
   res.status(status).json({ error: message });
 }
 
@@ -37,6 +53,8 @@ interface BodyParserError {
 /** Turns body-parsing and upload errors into `{error}` answers; anything else is a 500. */
 export const jsonErrorHandler: ErrorRequestHandler = (err: unknown, req, res, next) => {
   if (res.headersSent) return next(err);
+  // A change that could not be put on disk is not done: the host may try again.
+  if (err instanceof SaveFailedError) return fail(req, res, 503, err.message);
   if (err instanceof multer.MulterError) {
     return fail(req, res, err.code === "LIMIT_FILE_SIZE" ? 413 : 400, `Bad upload: ${err.message}`);
   }

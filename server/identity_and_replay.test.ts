@@ -37,18 +37,20 @@ describe("who holds a player", () => {
     expect(await roomPlayers(server)).toHaveLength(1);
   });
 
-  it("refuses a re-join with the id of a player connected on another phone, which keeps its player and hears nothing", async () => {
+  it("refuses a re-join with the player's secret while that player is connected on another phone, which keeps its player and hears nothing", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const server = await harness.start({ limits: { takeOverProbeMs: 300 } });
     const owner = await harness.client(server);
-    const { player } = await joinOk(owner, server.roomCode, "Ana");
+    const joined = await joinOk(owner, server.roomCode, "Ana");
+    const { player } = joined;
     const ownerHears = Promise.all(["hw:command", "room:player_left", "disconnect"].map((e) => eventsDuring(owner, e, 800)));
 
-    const thief = await harness.client(server);
-    const attempt = await join(thief, { code: server.roomCode, name: "Eve", playerId: player.id });
+    // The same guest's second tab, say: it holds the secret, but the first phone still answers.
+    const second = await harness.client(server);
+    const attempt = await join(second, { code: server.roomCode, name: "Ana", playerId: player.id, resumeSecret: joined.resumeSecret });
     expect(attempt).toEqual({ error: { message: "Ese jugador ya está conectado en otro teléfono" } });
     // A private command for the player still reaches the real phone only.
-    const stolen = eventsDuring(thief, "hw:command", 300);
+    const stolen = eventsDuring(second, "hw:command", 300);
     await command(server, { cmd: "SHOW_ROLE", playerId: player.id, payload: { role: "Lobo" } });
     expect(await stolen).toEqual([]);
     const [commands, left, disconnects] = await ownerHears;
@@ -57,23 +59,52 @@ describe("who holds a player", () => {
     expect(await roomPlayers(server)).toEqual([expect.objectContaining({ id: player.id, name: "Ana", connected: true })]);
   });
 
+  it.each([
+    ["connected, its phone busy for longer than the liveness check", "busy"],
+    ["away", "away"],
+  ] as const)("gives a player who is %s to nobody who has only its id: they join as a new player, logged, and the owner's own re-join still works", async (_label, state) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const server = await harness.start({ limits: { takeOverProbeMs: 200 } });
+    const owner = await harness.client(server);
+    const joined = await joinOk(owner, server.roomCode, "Ana");
+    await hostFetch(server, `/rooms/${server.roomCode}/players/${joined.player.id}`, { method: "POST", body: { score: 250 } });
+    if (state === "busy") silence(owner);
+    else {
+      owner.disconnect();
+      await eventually(async () => expect((await roomPlayers(server))[0]?.connected).toBe(false));
+    }
+
+    const thief = await joinOk(await harness.client(server), server.roomCode, "Eve", joined.player.id);
+    expect(thief.player.id).not.toBe(joined.player.id);
+    expect(thief.player.score).toBe(0);
+    expect(thief.players.map((p) => p.id)).toContain(joined.player.id);
+    expect(JSON.stringify(thief)).not.toContain(joined.resumeSecret);
+    expect(warn.mock.calls.map((c) => String(c[0]))).toContainEqual(
+      expect.stringMatching(new RegExp(`re-join as ${joined.player.id} without that player's secret: joined as a new player`)),
+    );
+
+    const back = await joinOk(await harness.client(server), server.roomCode, "Ana", joined);
+    expect(back.player).toMatchObject({ id: joined.player.id, score: 250, connected: true });
+  });
+
   it("lets a re-join take over a player who is away", async () => {
     const server = await harness.start();
     const first = await harness.client(server);
-    const { player } = await joinOk(first, server.roomCode, "Ana");
+    const joined = await joinOk(first, server.roomCode, "Ana");
     first.disconnect();
     await eventually(async () => expect((await roomPlayers(server))[0]?.connected).toBe(false));
-    const back = await joinOk(await harness.client(server), server.roomCode, "Ana", player.id);
-    expect(back.player.id).toBe(player.id);
+    const back = await joinOk(await harness.client(server), server.roomCode, "Ana", joined);
+    expect(back.player.id).toBe(joined.player.id);
   });
 
   it("lets a re-join take over a player whose phone stopped answering", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const server = await harness.start({ limits: { takeOverProbeMs: 300 } });
     const gone = await harness.client(server);
-    const { player } = await joinOk(gone, server.roomCode, "Ana");
+    const joined = await joinOk(gone, server.roomCode, "Ana");
+    const { player } = joined;
     silence(gone);
-    const back = await joinOk(await harness.client(server), server.roomCode, "Ana", player.id);
+    const back = await joinOk(await harness.client(server), server.roomCode, "Ana", joined);
     expect(back.player.id).toBe(player.id);
     expect(await roomPlayers(server)).toEqual([expect.objectContaining({ id: player.id, connected: true })]);
   });
@@ -107,7 +138,8 @@ describe("a phone back after a drop", () => {
   it("gets the running game's current state when its missed commands are lost", async () => {
     const server = await harness.start();
     const first = await harness.client(server);
-    const { player } = await joinOk(first, server.roomCode, "Ana");
+    const joined = await joinOk(first, server.roomCode, "Ana");
+    const { player } = joined;
     await command(server, { cmd: "QUIZ_START_QUESTION", payload: { q: 1 } });
     first.disconnect();
     await eventually(async () => expect((await roomPlayers(server))[0]?.connected).toBe(false));
@@ -117,7 +149,7 @@ describe("a phone back after a drop", () => {
 
     const phone = await harness.client(server);
     const received = eventsDuring(phone, "hw:command", 500);
-    await joinOk(phone, server.roomCode, "Ana", player.id);
+    await joinOk(phone, server.roomCode, "Ana", joined);
     expect((await received).map((c) => [(c as { cmd: string }).cmd, (c as { payload: unknown }).payload])).toEqual([
       ["QUIZ_START_QUESTION", { q: 2 }],
       ["SHOW_ROLE", { role: "Lobo", team: "t1" }],
@@ -128,7 +160,8 @@ describe("a phone back after a drop", () => {
   it("keeps the player events sent before the re-join, in order, as the player's", async () => {
     const server = await harness.start();
     const first = await harness.client(server);
-    const { player } = await joinOk(first, server.roomCode, "Ana");
+    const joined = await joinOk(first, server.roomCode, "Ana");
+    const { player } = joined;
     first.disconnect();
     await eventually(async () => expect((await roomPlayers(server))[0]?.connected).toBe(false));
 
@@ -136,7 +169,7 @@ describe("a phone back after a drop", () => {
     phone.emit("client:event", { type: "QUIZ_ANSWER", client_ts: 1, payload: { a: 1 } });
     phone.emit("client:event", { type: "BUZZER_PRESS", client_ts: 2, payload: {} });
     await new Promise((resolve) => setTimeout(resolve, 300));
-    await joinOk(phone, server.roomCode, "Ana", player.id);
+    await joinOk(phone, server.roomCode, "Ana", joined);
     phone.emit("client:event", { type: "QUIZ_ANSWER", client_ts: 3, payload: {} });
     const logged = await eventually(async () => {
       const list = (await (await hostFetch(server, `/rooms/${server.roomCode}/events`)).json()) as { client_ts: number; playerId: string }[];

@@ -1,19 +1,22 @@
 /**
  * Guest text on its way to the operator's terminal: control characters (newlines, escape codes)
- * are written as escapes, so one guest cannot forge a log line or drive the terminal, and the
- * text is cut to a length a log line can carry.
+ * and invisible format characters (right-to-left overrides, zero-width spaces) are written as
+ * escapes, so one guest cannot forge a log line, drive the terminal or make a line read other than
+ * it is, and the text is cut to a length a log line can carry. Every guest text in a log line
+ * goes through `logText`.
  */
 
 export const MAX_LOGGED_CHARS = 200;
 
-// C0 and C1 controls, DEL, and the Unicode line and paragraph separators.
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+// Controls (C0, C1, DEL), format characters (bidirectional overrides and isolates, zero-width
+// spaces and joiners, the byte-order mark, soft hyphen…), line and paragraph separators, and
+// lone surrogates, which a terminal shows as it likes.
+const UNSAFE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]|\p{Cs}/gu;
 
 export function logText(value: unknown, maxChars = MAX_LOGGED_CHARS): string {
   const text = typeof value === "string" ? value : String(value);
   const cut = text.length > maxChars ? `${text.slice(0, maxChars)}…(${text.length} chars)` : text;
-  return cut.replace(CONTROL, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+  return cut.replace(UNSAFE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }
 
 /**

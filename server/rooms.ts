@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from "node:crypto";
+import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { DEFAULT_LIMITS, type ServerLimits } from "./limits";
 import type { PlayerRecord, RoomMetaRecord, TeamRecord } from "./wire";
 
@@ -7,7 +7,66 @@ import type { PlayerRecord, RoomMetaRecord, TeamRecord } from "./wire";
 const ROOM_CODE_PATTERN = /^[A-Z0-9]{4}$/;
 const ROOM_CODE_LETTERS = "ABCDEFGHIJKLMNOPQRSTUVWXYZ";
 
-type RoomLimits = Pick<ServerLimits, "maxPlayers" | "maxListedPlayers" | "maxLoggedEventsPerRoom">;
+type RoomLimits = Pick<
+  ServerLimits,
+  "maxPlayers" | "maxListedPlayers" | "maxLoggedEventsPerPlayer" | "maxAnswerSlotsPerPlayer" | "maxLoggedBytesPerPlayer"
+>;
+
+/**
+ * The player events that answer a question or a round, by the payload key that names it: a
+ * player has one slot per question, taken by its first answer (answers lock when they are sent),
+ * so neither its own later events nor anyone else's can push it out.
+ */
+const ANSWER_SLOT_KEYS: Readonly<Record<string, string>> = {
+  QUIZ_ANSWER: "questionId",
+  GUESS_WHO_ANSWER: "questionId",
+  BUZZER_PRESS: "roundId",
+};
+
+interface KeptEvent {
+  /** Arrival order across the whole room, for the merged view. */
+  seq: number;
+  bytes: number;
+  event: LoggedClientEvent;
+}
+
+/** A bounded list of one player's events, oldest first. */
+class EventShelf {
+  readonly entries: KeptEvent[] = [];
+  private bytes = 0;
+
+  constructor(
+    private readonly maxCount: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  add(entry: KeptEvent): KeptEvent[] {
+    this.entries.push(entry);
+    this.bytes += entry.bytes;
+    const dropped: KeptEvent[] = [];
+    while (this.entries.length > this.maxCount || (this.bytes > this.maxBytes && this.entries.length > 1)) {
+      const oldest = this.entries.shift()!;
+      this.bytes -= oldest.bytes;
+      dropped.push(oldest);
+    }
+    return dropped;
+  }
+}
+
+/** One player's part of the room's event log. */
+interface PlayerEvents {
+  latest: EventShelf;
+  answers: EventShelf;
+  /** "type:question" of every answer slot taken. */
+  slots: Set<string>;
+}
+
+function slotOf(event: LoggedClientEvent): string | null {
+  const key = ANSWER_SLOT_KEYS[event.type];
+  if (key === undefined) return null;
+  const round = event.payload[key];
+  return typeof round === "string" || typeof round === "number" ? `${event.type}:${String(round)}` : null;
+}
 
 /** The upper-cased code when `raw` is four letters or digits, else null. */
 export function normalizeRoomCode(raw: string): string | null {
@@ -42,11 +101,26 @@ export interface JoinRequest {
   name: string;
   avatarUrl?: string;
   playerId?: string;
+  resumeSecret?: string;
 }
 
 export type JoinOutcome =
-  | { ok: true; player: PlayerRecord; rejoined: boolean }
+  /** `resumeSecret` is given once, to the phone of a new player: only its hash is kept. */
+  | { ok: true; player: PlayerRecord; rejoined: boolean; resumeSecret?: string }
   | { ok: false; message: string };
+
+/** The key under which a player's resume secret is kept (in memory and on disk): its SHA-256. */
+function secretHash(secret: string): string {
+  return createHash("sha256").update(secret).digest("hex");
+}
+
+/**
+ * Whether the host has given the player something worth keeping (points, a team, a role): such
+ * a player is never forgotten while the room lives, however long it is away.
+ */
+export function holdsPartyState(player: PlayerRecord): boolean {
+  return player.score !== 0 || player.teamId !== undefined || player.role !== undefined;
+}
 
 /** What the host may change on a player directly. */
 export interface PlayerChanges {
@@ -63,6 +137,8 @@ export interface RoomSnapshot {
   /** The command that holds the room's running game's state, and the ones sent to single players. */
   stateCommand?: unknown;
   playerStateCommands?: Record<string, unknown>;
+  /** Each player's resume secret, hashed: the secrets themselves are only ever on the phones. */
+  resumeHashes?: Record<string, string>;
   /** Ids the host removed from the room: their re-joins are refused. */
   expelled?: string[];
   /** Players whose name the host set: a re-join keeps it. */
@@ -105,8 +181,10 @@ export class Room {
   private readonly socketOfPlayer = new Map<string, string>();
   /** When each player who is away left (or when the server started, for restored players). */
   private readonly awaySince = new Map<string, number>();
+  private readonly resumeHashes = new Map<string, string>();
   private teamList: TeamRecord[] = [];
-  private readonly events: LoggedClientEvent[] = [];
+  private readonly events = new Map<string, PlayerEvents>();
+  private eventSeq = 0;
   private stateCommand: unknown;
   private readonly playerStateCommands = new Map<string, unknown>();
   private readonly expelled = new Set<string>();
@@ -124,14 +202,29 @@ export class Room {
   }
 
   /**
-   * Adds a player, or takes back a known one: by the id the phone remembers, or by the player
-   * this socket already holds here (a phone that re-sends its join before it learnt its id).
-   * A player connected on another socket is not taken: the caller releases it first if that
-   * socket turns out to be gone.
+   * Whether a re-join may take `playerId` back: it carries the secret that player's phone was
+   * given. Ids are in every player list; the secret only ever went to that phone. A player kept
+   * from before secrets existed has none yet and is taken back by its id, once, and given one.
+   */
+  mayResume(playerId: string | undefined, secret: string | undefined): boolean {
+    if (playerId === undefined || !this.players.has(playerId)) return false;
+    const expected = this.resumeHashes.get(playerId);
+    if (expected === undefined) return true;
+    if (secret === undefined) return false;
+    return timingSafeEqual(Buffer.from(secretHash(secret), "hex"), Buffer.from(expected, "hex"));
+  }
+
+  /**
+   * Adds a player, or takes back a known one: by the id the phone remembers, when it carries that
+   * player's resume secret, or by the player this socket already holds here (a phone that
+   * re-sends its join before it learnt its id). An id without its secret is ignored: the phone
+   * joins as a new player. A player connected on another socket is not taken: the caller
+   * releases it first if that socket turns out to be gone.
    */
   join(request: JoinRequest, socketId: string, socketPlayerId?: string): JoinOutcome {
     if (request.playerId !== undefined && this.expelled.has(request.playerId)) return { ok: false, message: EXPELLED_MESSAGE };
-    const known = this.findPlayer(request.playerId) ?? this.findPlayer(socketPlayerId);
+    const resumable = request.playerId === socketPlayerId || this.mayResume(request.playerId, request.resumeSecret);
+    const known = (resumable ? this.findPlayer(request.playerId) : undefined) ?? this.findPlayer(socketPlayerId);
     if (known) {
       if (this.connectedElsewhere(known.id, socketId)) return { ok: false, message: PLAYER_CONNECTED_MESSAGE };
       // A name the host changed (an offensive one, say) is not taken back by the phone's re-join.
@@ -140,8 +233,9 @@ export class Room {
       known.connected = true;
       this.awaySince.delete(known.id);
       this.socketOfPlayer.set(known.id, socketId);
+      const resumeSecret = this.resumeHashes.has(known.id) ? undefined : this.issueSecret(known.id);
       this.changed();
-      return { ok: true, player: { ...known }, rejoined: true };
+      return { ok: true, player: { ...known }, rejoined: true, ...(resumeSecret !== undefined ? { resumeSecret } : {}) };
     }
     if (this.connectedCount() >= this.limits.maxPlayers) return { ok: false, message: ROOM_FULL_MESSAGE };
     if (this.players.size >= this.limits.maxListedPlayers && !this.forgetLongestAway()) {
@@ -157,8 +251,15 @@ export class Room {
     };
     this.players.set(player.id, player);
     this.socketOfPlayer.set(player.id, socketId);
+    const resumeSecret = this.issueSecret(player.id);
     this.changed();
-    return { ok: true, player: { ...player }, rejoined: false };
+    return { ok: true, player: { ...player }, rejoined: false, resumeSecret };
+  }
+
+  private issueSecret(playerId: string): string {
+    const secret = randomBytes(18).toString("base64url");
+    this.resumeHashes.set(playerId, secretHash(secret));
+    return secret;
   }
 
   /** The other socket that holds `playerId` while the player is connected, if there is one. */
@@ -187,12 +288,15 @@ export class Room {
     return true;
   }
 
-  /** Removes the players away for longer than `windowMs`; their ids, for the log. */
+  /**
+   * Removes the players away for longer than `windowMs` who hold nothing of the party (no points,
+   * team or role); their ids, for the log. The others stay listed as away for as long as the room lives.
+   */
   forgetAway(windowMs: number): string[] {
     const threshold = this.now() - windowMs;
     const gone: string[] = [];
     for (const [id, since] of this.awaySince) {
-      if (since <= threshold) gone.push(id);
+      if (since <= threshold && !this.keeps(id)) gone.push(id);
     }
     for (const id of gone) this.removePlayer(id);
     if (gone.length > 0) this.changed();
@@ -321,13 +425,39 @@ export class Room {
     };
   }
 
-  recordEvent(event: LoggedClientEvent): void {
-    this.events.push(event);
-    if (this.events.length > this.limits.maxLoggedEventsPerRoom) this.events.shift();
+  /**
+   * Keeps a player event for the host's view: an answer in its player's slot for that question
+   * (false for a second answer to it, which is not kept), anything else among its player's latest.
+   */
+  recordEvent(event: LoggedClientEvent): boolean {
+    let own = this.events.get(event.playerId);
+    if (!own) {
+      const { maxLoggedEventsPerPlayer, maxAnswerSlotsPerPlayer, maxLoggedBytesPerPlayer } = this.limits;
+      own = {
+        latest: new EventShelf(maxLoggedEventsPerPlayer, maxLoggedBytesPerPlayer),
+        answers: new EventShelf(maxAnswerSlotsPerPlayer, maxLoggedBytesPerPlayer),
+        slots: new Set(),
+      };
+      this.events.set(event.playerId, own);
+    }
+    // The payload passed the event bounds when it arrived, so this is small and safe.
+    const entry: KeptEvent = { seq: ++this.eventSeq, bytes: JSON.stringify(event.payload).length + 64, event };
+    const slot = slotOf(event);
+    if (slot === null) {
+      own.latest.add(entry);
+      return true;
+    }
+    if (own.slots.has(slot)) return false;
+    own.slots.add(slot);
+    for (const dropped of own.answers.add(entry)) own.slots.delete(slotOf(dropped.event) ?? "");
+    return true;
   }
 
+  /** Every kept event of every player, in the order they arrived. */
   eventLog(): LoggedClientEvent[] {
-    return [...this.events];
+    const kept: KeptEvent[] = [];
+    for (const own of this.events.values()) kept.push(...own.latest.entries, ...own.answers.entries);
+    return kept.sort((a, b) => a.seq - b.seq).map((entry) => entry.event);
   }
 
   /** Keeps the latest command that holds a game's state, for the room or for one player. */
@@ -350,6 +480,7 @@ export class Room {
       teams: this.teams,
       ...(this.stateCommand !== undefined ? { stateCommand: this.stateCommand } : {}),
       playerStateCommands: Object.fromEntries(this.playerStateCommands),
+      resumeHashes: Object.fromEntries(this.resumeHashes),
       expelled: [...this.expelled],
       renamed: [...this.renamed],
       ...(this.showState !== undefined ? { show: this.showState } : {}),
@@ -367,6 +498,9 @@ export class Room {
     this.stateCommand = snapshot.stateCommand;
     for (const [id, command] of Object.entries(snapshot.playerStateCommands ?? {})) {
       if (this.players.has(id)) this.playerStateCommands.set(id, command);
+    }
+    for (const [id, hash] of Object.entries(snapshot.resumeHashes ?? {})) {
+      if (this.players.has(id) && /^[0-9a-f]{64}$/.test(hash)) this.resumeHashes.set(id, hash);
     }
     for (const id of snapshot.expelled ?? []) this.expelled.add(id);
     for (const id of snapshot.renamed ?? []) if (this.players.has(id)) this.renamed.add(id);
@@ -393,13 +527,21 @@ export class Room {
     this.socketOfPlayer.delete(id);
     this.awaySince.delete(id);
     this.playerStateCommands.delete(id);
+    this.resumeHashes.delete(id);
+    this.events.delete(id);
     this.renamed.delete(id);
     this.phones.delete(id);
   }
 
+  private keeps(id: string): boolean {
+    const player = this.players.get(id);
+    return player !== undefined && holdsPartyState(player);
+  }
+
+  /** Makes room in the list: the longest-away player who holds nothing of the party goes. */
   private forgetLongestAway(): boolean {
     let oldest: [string, number] | undefined;
-    for (const entry of this.awaySince) if (!oldest || entry[1] < oldest[1]) oldest = entry;
+    for (const entry of this.awaySince) if (!this.keeps(entry[0]) && (!oldest || entry[1] < oldest[1])) oldest = entry;
     if (!oldest) return false;
     this.removePlayer(oldest[0]);
     return true;

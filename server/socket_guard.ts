@@ -85,23 +85,59 @@ export function unreadOf(socket: Socket): { bytes: number; packets: number } {
   return { bytes, packets: waiting.length };
 }
 
+/** Over this many times the unread bounds, a socket is cut off at once, reading or not. */
+export const UNREAD_HARD_FACTOR = 4;
+
+interface UnreadSample {
+  /** Since when the socket has been over the bounds without reading anything. */
+  since: number;
+  head: unknown;
+  buffered: number;
+}
+
 /**
  * Cuts off the sockets that leave too much unread: a phone that never reads would otherwise
- * keep every message sent to it in the server's memory.
+ * keep every message sent to it in the server's memory. A phone that reads slowly (a polling
+ * phone on a slow network gets a burst at each poll) is over the bounds now and then but reads:
+ * a socket is cut off once it has been over them for `unreadGraceMs` without reading anything
+ * (the oldest message it is owed still the same one, nothing drained from its WebSocket), or
+ * at once past `UNREAD_HARD_FACTOR` times the bounds.
  */
-export function cutOffUnreadSockets(
-  sockets: Iterable<Socket>,
-  limits: Pick<ServerLimits, "maxUnreadBytes" | "maxUnreadPackets">,
-): void {
-  for (const socket of sockets) {
-    const unread = unreadOf(socket);
-    if (unread.bytes > limits.maxUnreadBytes || unread.packets > limits.maxUnreadPackets) {
-      console.warn(`[server] Socket ${socket.id} left ${unread.bytes} bytes in ${unread.packets} messages unread: disconnected`);
-      socket.disconnect(true);
-      // A client that reads nothing would never read the closing handshake either: drop the connection now.
-      (socket.conn as unknown as EngineConnection).transport?.socket?.terminate?.();
+export class UnreadWatch {
+  private readonly samples = new WeakMap<Socket, UnreadSample>();
+
+  constructor(
+    private readonly limits: Pick<ServerLimits, "maxUnreadBytes" | "maxUnreadPackets" | "unreadGraceMs">,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  sweep(sockets: Iterable<Socket>): void {
+    const { maxUnreadBytes, maxUnreadPackets, unreadGraceMs } = this.limits;
+    const now = this.now();
+    for (const socket of sockets) {
+      const unread = unreadOf(socket);
+      if (unread.bytes <= maxUnreadBytes && unread.packets <= maxUnreadPackets) {
+        this.samples.delete(socket);
+        continue;
+      }
+      const conn = socket.conn as unknown as EngineConnection;
+      const head = conn.writeBuffer?.[0];
+      const buffered = conn.transport?.socket?.bufferedAmount ?? 0;
+      const hard = unread.bytes > maxUnreadBytes * UNREAD_HARD_FACTOR || unread.packets > maxUnreadPackets * UNREAD_HARD_FACTOR;
+      const last = this.samples.get(socket);
+      const read = last !== undefined && (head !== last.head || buffered < last.buffered);
+      const since = last === undefined || read ? now : last.since;
+      this.samples.set(socket, { since, head, buffered });
+      if (hard || now - since >= unreadGraceMs) cutOff(socket, unread);
     }
   }
+}
+
+function cutOff(socket: Socket, unread: { bytes: number; packets: number }): void {
+  console.warn(`[server] Socket ${socket.id} left ${unread.bytes} bytes in ${unread.packets} messages unread: disconnected`);
+  socket.disconnect(true);
+  // A client that reads nothing would never read the closing handshake either: drop the connection now.
+  (socket.conn as unknown as EngineConnection).transport?.socket?.terminate?.();
 }
 
 interface ProbeableConnection {

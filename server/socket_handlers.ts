@@ -3,6 +3,7 @@ import { roomChannel, type GameIo } from "./delivery";
 import type { InboundLog } from "./inbound_log";
 import { checkJsonBounds } from "./json_bounds";
 import type { ServerLimits } from "./limits";
+import { LinkTimes, timeHeartbeats } from "./link_times";
 import { LogBudget, logText } from "./log_text";
 import type { LoggedClientEvent, Room, RoomRegistry } from "./rooms";
 import { PLAYER_CONNECTED_MESSAGE } from "./rooms";
@@ -25,6 +26,15 @@ function eventTypeOf(raw: unknown): string {
 
 export const TOO_MANY_ATTEMPTS_MESSAGE = "Demasiados intentos: espera un momento";
 
+/** What the host's view of the inbound log shows instead of a join's resume secret. */
+export const HIDDEN_SECRET = "(hidden)";
+
+/** A join request as the host may see it: the secret that proves a player's phone stays out. */
+function withoutSecret(data: unknown): unknown {
+  if (typeof data !== "object" || data === null || !("resumeSecret" in data)) return data;
+  return { ...data, resumeSecret: HIDDEN_SECRET };
+}
+
 /** A player event that arrived before its socket joined, held until the join. */
 interface HeldEvent {
   raw: unknown;
@@ -33,6 +43,8 @@ interface HeldEvent {
 
 interface SocketState {
   guard: SocketGuard;
+  /** Measures the round trip at once (after a join, so a press soon after is judged on it). */
+  measureRoundTrip: () => void;
   held: HeldEvent[];
   heldTimer?: NodeJS.Timeout;
   unjoinedTimer?: NodeJS.Timeout;
@@ -53,10 +65,22 @@ export interface SocketHandlerDeps {
   limits: ServerLimits;
   /** Games that act on player events (the buzzer round orders presses). */
   listeners?: readonly ClientEventListener[];
+  /** The budget of rejection lines per socket, shared with the games that reject guests' events. */
+  rejections?: LogBudget;
+  /** Filled with each connected socket's link and clock figures, by socket id, for the games. */
+  links?: Map<string, LinkTimes>;
 }
 
-export function registerSocketHandlers({ io, rooms, inbound, limits, listeners = [] }: SocketHandlerDeps): void {
-  const logs = new LogBudget();
+export function registerSocketHandlers({
+  io,
+  rooms,
+  inbound,
+  limits,
+  listeners = [],
+  rejections = new LogBudget(),
+  links = new Map(),
+}: SocketHandlerDeps): void {
+  const logs = rejections;
   const unknownRoomTries = new KeyedBuckets(limits.unknownRoomBudget);
 
   /** A dropped message costs one log line (within the socket's log budget); the socket stays connected. */
@@ -113,12 +137,19 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
       unknownRoomTries.take(address);
       return refuseJoin(socket, `unknown room "${logText(code, 16)}"`, "La sala no existe");
     }
-    if (!(await freeClaimedPlayer(room, request.playerId, socket))) {
-      return refuseJoin(socket, `player ${logText(request.playerId, 64)} is connected on another socket`, PLAYER_CONNECTED_MESSAGE);
+    const heldBefore = sameRoom ? socket.data.playerId : undefined;
+    // A player is given back only to the phone that holds its secret; an id alone joins anew.
+    let claim = request.playerId;
+    if (claim !== undefined && claim !== heldBefore && !room.mayResume(claim, request.resumeSecret)) {
+      reject(socket, "join:room", `re-join as ${logText(claim, 64)} without that player's secret: joined as a new player`);
+      claim = undefined;
+    }
+    if (!(await freeClaimedPlayer(room, claim, socket))) {
+      return refuseJoin(socket, `player ${logText(claim, 64)} is connected on another socket`, PLAYER_CONNECTED_MESSAGE);
     }
     if (!socket.connected) return;
-    const heldBefore = sameRoom ? socket.data.playerId : undefined;
-    const outcome = room.join(request, socket.id, sameRoom ? socket.data.playerId : undefined);
+    // The room itself gives a player back only with its secret (and refuses an expelled id).
+    const outcome = room.join(request, socket.id, heldBefore);
     if (!outcome.ok) return refuseJoin(socket, outcome.message, outcome.message);
     const { player } = outcome;
     // The socket changes player or room: the one it held before is now away.
@@ -129,11 +160,14 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
     socket.data.roomCode = code;
     socket.data.playerId = player.id;
     clearTimeout(state.unjoinedTimer);
+    state.measureRoundTrip();
     const channel = roomChannel(code);
     void socket.join(channel);
     // A role is secret (a show deals infiltrators): each phone learns its own, never the others'.
     const players = room.playerList().map(({ role: _role, ...rest }) => (rest.id === player.id ? { ...rest, ...(player.role !== undefined ? { role: player.role } : {}) } : rest));
-    socket.emit("join:success", { player, meta: room.meta(), players, teams: room.teams });
+    // The resume secret goes to this socket alone, never into a player list or a log line.
+    const secret = outcome.resumeSecret !== undefined ? { resumeSecret: outcome.resumeSecret } : {};
+    socket.emit("join:success", { player, meta: room.meta(), players, teams: room.teams, ...secret });
     socket.to(channel).emit("room:player_joined", { playerId: player.id, name: player.name });
     console.log(`[server] ${outcome.rejoined ? "Rejoined" : "Joined"} room ${code}: ${player.id} "${logText(player.name)}"`);
     // Back on a new connection, the commands missed meanwhile are lost: the game's current state is not.
@@ -147,6 +181,7 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
     const t1 = Date.now();
     const parsed = ntpPingSchema.safeParse(raw);
     if (!parsed.success) return reject(socket, "ntp:ping", describeIssues(parsed.error));
+    links.get(socket.id)?.ping(parsed.data.t0, t1);
     socket.emit("ntp:pong", { t0: parsed.data.t0, t1, t2: Date.now() });
     const { offsetMs, uncertaintyMs } = parsed.data;
     const { roomCode, playerId } = socket.data;
@@ -202,7 +237,15 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
   }
 
   io.on("connection", (socket) => {
-    const state: SocketState = { guard: new SocketGuard(socket, limits), held: [], joins: Promise.resolve() };
+    const link = new LinkTimes();
+    links.set(socket.id, link);
+    const heartbeats = timeHeartbeats(socket.conn, link);
+    const state: SocketState = {
+      guard: new SocketGuard(socket, limits),
+      measureRoundTrip: heartbeats.measureNow,
+      held: [],
+      joins: Promise.resolve(),
+    };
     watchPhoneStatus(socket, rooms);
     // A recovered socket comes back with its id, rooms and data: its player is here again.
     if (socket.recovered && socket.data.roomCode !== undefined && socket.data.playerId !== undefined) {
@@ -241,7 +284,7 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
       const data = args[0];
       const bounds = checkJsonBounds(data, limits.maxEventBytes, limits.maxEventDepth);
       // The host's view of the log shows what came in, but never more than the bounds allow.
-      inbound.record({ event: logText(event, 64), socketId: socket.id, at: Date.now(), data: bounds.ok ? data : `(refused: ${bounds.reason})` });
+      inbound.record({ event: logText(event, 64), socketId: socket.id, at: Date.now(), data: bounds.ok ? withoutSecret(data) : `(refused: ${bounds.reason})` });
       if (!INBOUND_EVENTS.has(event)) {
         if (state.guard.admit("event")) reject(socket, event, "unknown event");
       }
@@ -260,6 +303,7 @@ export function registerSocketHandlers({ io, rooms, inbound, limits, listeners =
       clearTimeout(state.unjoinedTimer);
       clearTimeout(state.heldTimer);
       logs.forget(socket.id);
+      if (links.get(socket.id) === link) links.delete(socket.id);
       releasePlayer(socket);
     });
   });

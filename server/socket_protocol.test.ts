@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { SINGLE_ADDRESS_LIMITS } from "./limits";
 import { eventsDuring, eventually, hostFetch, join, joinOk, nextEvent, ServerHarness } from "./test_support";
 import type { PlayerRecord } from "./wire";
 
@@ -70,11 +71,12 @@ describe("joining a room", () => {
   it("takes back a known playerId from a new socket, and gives an unknown one a new id", async () => {
     const server = await harness.start();
     const first = await harness.client(server);
-    const { player } = await joinOk(first, server.roomCode, "Ana");
+    const joined = await joinOk(first, server.roomCode, "Ana");
+    const { player } = joined;
     first.disconnect();
     await eventually(async () => expect((await roomPlayers(server))[0]?.connected).toBe(false));
 
-    const back = await joinOk(await harness.client(server), server.roomCode, "Ana", player.id);
+    const back = await joinOk(await harness.client(server), server.roomCode, "Ana", joined);
     expect(back.player).toMatchObject({ id: player.id, score: 0, connected: true });
     expect(back.players).toHaveLength(1);
 
@@ -96,7 +98,8 @@ describe("joining a room", () => {
   });
 
   it("refuses a new player once 50 are connected, but still takes back one who is away", async () => {
-    const server = await harness.start();
+    // Fifty phones from one address: the per-address caps are lifted.
+    const server = await harness.start({ limits: SINGLE_ADDRESS_LIMITS });
     const sockets = await Promise.all(Array.from({ length: 50 }, () => harness.client(server)));
     const joined = await Promise.all(sockets.map((s, i) => joinOk(s, server.roomCode, `P${i}`)));
 
@@ -107,7 +110,7 @@ describe("joining a room", () => {
     const first = joined[0]!.player;
     sockets[0]!.disconnect();
     await eventually(async () => expect((await roomPlayers(server)).find((p) => p.id === first.id)?.connected).toBe(false));
-    const back = await joinOk(await harness.client(server), server.roomCode, "P0", first.id);
+    const back = await joinOk(await harness.client(server), server.roomCode, "P0", joined[0]);
     expect(back.player.id).toBe(first.id);
     expect(back.meta.playerCount).toBe(50);
   });
@@ -174,6 +177,9 @@ describe("clock pings", () => {
     // A ping without a report, as another client may send, answers and leaves the last one.
     await ping({ t0: 4 });
     expect(await clockOf()).toEqual({ offsetMs: -4198, uncertaintyMs: 33 });
+    // The show console's phones table shows the phone's own report, not the server's rough guess.
+    const phones = (await (await hostFetch(server, `/rooms/${server.roomCode}/phones`)).json()) as { phones: Record<string, unknown>[] };
+    expect(phones.phones.find((p) => p["id"] === player.id)).toMatchObject({ clockOffsetMs: -4198, clockUncertaintyMs: 33 });
   });
 });
 

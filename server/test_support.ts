@@ -70,7 +70,7 @@ export async function eventsDuring(socket: Socket, event: string, ms: number): P
 /** Joins and waits for the answer, whichever it is. */
 export function join(
   socket: Socket,
-  request: { code: string; name: string; avatarUrl?: string; playerId?: string },
+  request: { code: string; name: string; avatarUrl?: string; playerId?: string; resumeSecret?: string },
 ): Promise<{ success?: JoinSuccess; error?: { message: string } }> {
   return new Promise((resolve, reject) => {
     const finish = () => {
@@ -96,8 +96,24 @@ export function join(
   });
 }
 
-export async function joinOk(socket: Socket, code: string, name: string, playerId?: string): Promise<JoinSuccess> {
-  const outcome = await join(socket, { code, name, ...(playerId ? { playerId } : {}) });
+/**
+ * Joins and expects success. `resume` is a bare player id (a re-join without the secret, as a
+ * stranger who read an id off a player list would send), or an earlier answer, whose id and
+ * resume secret the re-join carries like the phone's.
+ */
+export async function joinOk(
+  socket: Socket,
+  code: string,
+  name: string,
+  resume?: string | Pick<JoinSuccess, "player" | "resumeSecret">,
+): Promise<JoinSuccess> {
+  const fields =
+    resume === undefined
+      ? {}
+      : typeof resume === "string"
+        ? { playerId: resume }
+        : { playerId: resume.player.id, ...(resume.resumeSecret !== undefined ? { resumeSecret: resume.resumeSecret } : {}) };
+  const outcome = await join(socket, { code, name, ...fields });
   if (!outcome.success) throw new Error(`join failed: ${JSON.stringify(outcome.error)}`);
   return outcome.success;
 }

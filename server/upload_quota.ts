@@ -5,29 +5,54 @@ import { fail } from "./http_util";
 import { DEFAULT_LIMITS, type ServerLimits } from "./limits";
 import { KeyedBuckets } from "./token_bucket";
 
-type UploadLimits = Pick<ServerLimits, "uploadBudget" | "maxUploadBytesPerAddress" | "maxUploadBytesPerRoom">;
+type UploadLimits = Pick<ServerLimits, "uploadBudget" | "maxUploadBytesPerAddress" | "maxUploadBytesPerRoom" | "uploadTotalsRecoveryMs">;
+
+/** Bytes used of a total that is earned back evenly over `recoveryMs`. */
+interface Used {
+  bytes: number;
+  at: number;
+}
 
 /**
- * How much guests may upload: a rate per address, and a total per address and per room. A room's
- * total starts from what its folder already holds (uploads are kept across restarts); an
- * address's total counts this run only.
+ * How much guests may upload: a rate per address, and a total per address and per room, each
+ * earned back evenly over `uploadTotalsRecoveryMs` (so a total used up, by a guest or by a
+ * flood, comes back within the party). An address's total is a small share of the room's, so a
+ * few devices cannot use up a room's. A room's total starts from what its folder already holds
+ * (uploads are kept across restarts), and recovers from there.
  */
 export class UploadQuota {
   private readonly rate: KeyedBuckets;
-  private readonly bytesByAddress = new Map<string, number>();
-  private readonly bytesByRoom = new Map<string, number>();
+  private readonly byAddress = new Map<string, Used>();
+  private readonly byRoom = new Map<string, Used>();
 
   constructor(
     private readonly uploadsDir: string,
     private readonly limits: UploadLimits = DEFAULT_LIMITS,
+    private readonly now: () => number = Date.now,
   ) {
-    this.rate = new KeyedBuckets(limits.uploadBudget);
+    this.rate = new KeyedBuckets(limits.uploadBudget, now);
   }
 
-  /** What the room's folder holds, read once per room and counted on from there. */
+  /** What is used of a total of `max` now, after what was earned back since it was last counted. */
+  private usedNow(map: Map<string, Used>, key: string, max: number): number {
+    const entry = map.get(key);
+    if (!entry) return 0;
+    const now = this.now();
+    const earned = ((now - entry.at) / this.limits.uploadTotalsRecoveryMs) * max;
+    entry.bytes = Math.max(0, entry.bytes - earned);
+    entry.at = now;
+    if (entry.bytes === 0 && map.size > 10_000) map.delete(key);
+    return entry.bytes;
+  }
+
+  private add(map: Map<string, Used>, key: string, max: number, bytes: number): void {
+    const used = this.usedNow(map, key, max);
+    map.set(key, { bytes: used + bytes, at: this.now() });
+  }
+
+  /** What the room has used: its folder's contents, read once per room and counted on from there. */
   private async roomBytes(folder: string): Promise<number> {
-    const known = this.bytesByRoom.get(folder);
-    if (known !== undefined) return known;
+    if (this.byRoom.has(folder)) return this.usedNow(this.byRoom, folder, this.limits.maxUploadBytesPerRoom);
     let total = 0;
     try {
       const dir = path.join(this.uploadsDir, folder);
@@ -36,8 +61,8 @@ export class UploadQuota {
       // No folder yet: nothing stored.
     }
     // Another request may have counted meanwhile; keep the larger figure.
-    total = Math.max(total, this.bytesByRoom.get(folder) ?? 0);
-    this.bytesByRoom.set(folder, total);
+    total = Math.max(total, this.byRoom.get(folder)?.bytes ?? 0);
+    this.byRoom.set(folder, { bytes: total, at: this.now() });
     return total;
   }
 
@@ -46,7 +71,7 @@ export class UploadQuota {
     return async (req, res, next) => {
       const address = req.socket.remoteAddress ?? "?";
       const folder = folderOf(res);
-      if ((this.bytesByAddress.get(address) ?? 0) >= this.limits.maxUploadBytesPerAddress) {
+      if (this.usedNow(this.byAddress, address, this.limits.maxUploadBytesPerAddress) >= this.limits.maxUploadBytesPerAddress) {
         return fail(req, res, 429, "Upload quota of this address used up");
       }
       if (folder !== undefined && (await this.roomBytes(folder)) >= this.limits.maxUploadBytesPerRoom) {
@@ -62,8 +87,7 @@ export class UploadQuota {
 
   /** Counts a stored file against both totals. */
   record(address: string | undefined, folder: string, bytes: number): void {
-    const key = address ?? "?";
-    this.bytesByAddress.set(key, (this.bytesByAddress.get(key) ?? 0) + bytes);
-    this.bytesByRoom.set(folder, (this.bytesByRoom.get(folder) ?? 0) + bytes);
+    this.add(this.byAddress, address ?? "?", this.limits.maxUploadBytesPerAddress, bytes);
+    this.add(this.byRoom, folder, this.limits.maxUploadBytesPerRoom, bytes);
   }
 }

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { COMMANDS } from "../src/models/commands";
 import type { CommandName } from "../src/models/protocol";
-import { MAX_CODE_CHARS, MAX_EVENT_TYPE_CHARS, MAX_ID_CHARS, MAX_NAME_CHARS, MAX_URL_CHARS } from "./limits";
+import { MAX_CODE_CHARS, MAX_EVENT_TYPE_CHARS, MAX_ID_CHARS, MAX_NAME_CHARS, MAX_POINTS, MAX_URL_CHARS } from "./limits";
 
 /**
  * Schemas for everything that reaches the server from outside: socket events from phones and
@@ -15,6 +15,8 @@ function optional<S extends z.ZodType>(schema: S) {
 
 const jsonRecord = z.record(z.string(), z.unknown());
 const nonNegativeInt = z.int().min(0);
+/** A score or a number of points, bounded either way. */
+export const points = z.int().min(-MAX_POINTS).max(MAX_POINTS);
 
 // ---- socket events from phones ----
 
@@ -30,6 +32,8 @@ export const joinRoomSchema = z.object({
   name: boundedText(MAX_NAME_CHARS).refine((n) => n.trim() !== "", { message: "empty name" }),
   avatarUrl: optional(boundedText(MAX_URL_CHARS)),
   playerId: optional(boundedText(MAX_ID_CHARS)),
+  /** What "join:success" gave this phone with its player: a re-join by id must carry it. */
+  resumeSecret: optional(boundedText(MAX_ID_CHARS)),
 });
 
 /**
@@ -55,12 +59,12 @@ export const teamSchema = z.object({
   name: z.string(),
   colorHex: optional(z.string()),
   emoji: optional(z.string()),
-  score: optional(z.int()),
+  score: optional(points),
   memberCount: optional(z.int()),
 });
 
 export const playerChangesBodySchema = z.strictObject({
-  score: optional(z.int()),
+  score: optional(points),
   teamId: optional(boundedText(MAX_ID_CHARS)),
   role: optional(boundedText(MAX_NAME_CHARS)),
 });

@@ -39,6 +39,8 @@ export interface JoinSuccess {
   meta: RoomMetaRecord;
   players: PlayerRecord[];
   teams: TeamRecord[];
+  /** Given to a new player's phone only: a re-join by its id must carry it. */
+  resumeSecret?: string;
 }
 
 export interface HardwareCommandMessage {

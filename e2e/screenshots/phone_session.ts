@@ -8,6 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, devices, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { startGameServer } from "../../server/game_server";
+import { SINGLE_ADDRESS_LIMITS } from "../../server/limits";
 import { HostApi } from "../host_api";
 
 export interface PhoneSize {
@@ -60,7 +61,8 @@ const distDir = fileURLToPath(new URL("../../dist", import.meta.url));
 export async function shootEachPhone(options: ShootOptions, run: (session: PhoneSession) => Promise<void>): Promise<void> {
   const outDir = options.outDir ?? process.argv[2] ?? "/tmp/pravu-screenshots";
   mkdirSync(outDir, { recursive: true });
-  const server = await startGameServer({ port: 0, host: "127.0.0.1", staticDir: distDir });
+  // Every phone of the sweep comes from 127.0.0.1.
+  const server = await startGameServer({ port: 0, host: "127.0.0.1", staticDir: distDir, limits: SINGLE_ADDRESS_LIMITS });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     args: options.launchArgs ?? [],

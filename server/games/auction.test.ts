@@ -1,12 +1,15 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Socket } from "socket.io-client";
 import type { RunningGameServer } from "../game_server";
 import { eventsDuring, hostFetch, joinOk, ServerHarness } from "../test_support";
 import type { HardwareCommandMessage } from "../wire";
 
 const harness = new ServerHarness();
-afterEach(() => harness.dispose());
+afterEach(async () => {
+  await harness.dispose();
+  vi.restoreAllMocks();
+});
 
 async function roomWithTwo() {
   const server = await harness.start({ roomCode: "ABCD", hostToken: "host-secret" });
@@ -68,7 +71,7 @@ describe("the local server's auctioneer", () => {
     expect(await quiet).toEqual([]);
 
     const close = await hostFetch(server, "/rooms/ABCD/auction/close", { method: "POST" });
-    expect((await close.json()).payload).toEqual({ sold: true, winnerName: "Beto", finalPrice: 15 });
+    expect((await close.json()).payload).toEqual({ sold: true, winnerId: betoId, winnerName: "Beto", finalPrice: 15 });
   });
 
   it("a bid the host sends for someone without a phone outbids the phone that led", async () => {
@@ -85,7 +88,7 @@ describe("the local server's auctioneer", () => {
   });
 
   it("sealed bids stay sealed until the close, which names the highest", async () => {
-    const { server, ana, beto } = await roomWithTwo();
+    const { server, ana, beto, anaId } = await roomWithTwo();
     await host(server, "AUCTION_START_LOT", { lotId: "s1", mode: "BLIND", startingPrice: 100 });
     const quiet = commandsDuring(beto, 300);
     bid(ana, "AUCTION_BID", { lotId: "s1", bidAmount: 30 });
@@ -93,16 +96,16 @@ describe("the local server's auctioneer", () => {
     expect(await quiet).toEqual([]);
     const closed = nextCommand(ana, "AUCTION_CLOSE_LOT");
     await hostFetch(server, "/rooms/ABCD/auction/close", { method: "POST" });
-    expect((await closed).payload).toEqual({ sold: true, winnerName: "Ana", finalPrice: 30 });
+    expect((await closed).payload).toEqual({ sold: true, winnerId: anaId, winnerName: "Ana", finalPrice: 30 });
   });
 
   it("in a descending auction the first claim wins at the server's price; later claims change nothing", async () => {
-    const { server, ana, beto } = await roomWithTwo();
+    const { server, ana, beto, betoId } = await roomWithTwo();
     await host(server, "AUCTION_START_LOT", { lotId: "d1", mode: "DUTCH", currentBid: 100 });
     await host(server, "AUCTION_DUTCH_TICK", { currentBid: 80 });
     const closed = nextCommand(ana, "AUCTION_CLOSE_LOT");
     bid(beto, "DUTCH_AUCTION_CLAIM", { lotId: "d1", claimPrice: 100 });
-    expect((await closed).payload).toEqual({ sold: true, winnerName: "Beto", finalPrice: 80 });
+    expect((await closed).payload).toEqual({ sold: true, winnerId: betoId, winnerName: "Beto", finalPrice: 80 });
     const quiet = commandsDuring(ana, 300);
     bid(ana, "DUTCH_AUCTION_CLAIM", { lotId: "d1", claimPrice: 80 });
     expect(await quiet).toEqual([]);
@@ -124,5 +127,34 @@ describe("the local server's auctioneer", () => {
     expect(await quiet).toEqual([]);
     const events = await (await hostFetch(server, "/rooms/ABCD/events")).json();
     expect(events.map((e: { type: string }) => e.type)).toEqual(["NASH_ACTION"]);
+  });
+
+  it.each([
+    ["2⁵³ − 1", Number.MAX_SAFE_INTEGER],
+    ["one over the largest amount", 1e12 + 1],
+    ["a negative amount", -5],
+  ])("refuses a bid of %s with a log line; the lot stays open to the next bid", async (_label, amount) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { server, ana, beto, betoId } = await roomWithTwo();
+    await host(server, "AUCTION_START_LOT", { lotId: "l1", currentBid: 10 });
+    const quiet = commandsDuring(beto, 300);
+    bid(ana, "AUCTION_BID", { lotId: "l1", bidAmount: amount });
+    expect(await quiet).toEqual([]);
+    expect(warn.mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringMatching(/Rejected bid from p_\w+ in room ABCD: bidAmount: importe/));
+    const next = nextCommand(ana, "AUCTION_NEW_BID");
+    bid(beto, "AUCTION_BID", { lotId: "l1", bidAmount: 1_000_000 });
+    expect((await next).payload).toMatchObject({ currentBid: 1_000_000, highestBidderId: betoId });
+  });
+
+  it("names the buyer by id: a guest who re-joined under another guest's name is not announced as that guest", async () => {
+    const { server, ana, beto, betoId } = await roomWithTwo();
+    // Beto takes Ana's name, then wins the lot.
+    await joinOk(beto, "ABCD", "Ana");
+    await host(server, "AUCTION_START_LOT", { lotId: "l1", currentBid: 10 });
+    const newBid = nextCommand(ana, "AUCTION_NEW_BID");
+    bid(beto, "AUCTION_BID", { lotId: "l1", bidAmount: 20 });
+    expect((await newBid).payload).toMatchObject({ highestBidderId: betoId, highestBidderName: `Ana (${betoId})` });
+    const close = await hostFetch(server, "/rooms/ABCD/auction/close", { method: "POST" });
+    expect((await close.json()).payload).toEqual({ sold: true, winnerId: betoId, winnerName: `Ana (${betoId})`, finalPrice: 20 });
   });
 });

@@ -42,7 +42,19 @@ function lotFrom(lot: CommandPayload<"AUCTION_START_LOT">): LotState {
 }
 
 /** The close payload, as the host API answers it too. */
-export type ClosePayload = { sold: false } | { sold: true; winnerName: string; finalPrice: number };
+export type ClosePayload = { sold: false } | { sold: true; winnerId?: string; winnerName: string; finalPrice: number };
+
+/**
+ * The name a sale or a bid announces for a room's player: the room's own record of that id, with
+ * the id beside it when another player of the room goes by the same name, so that a guest who
+ * took another's name is never announced as that guest.
+ */
+function announcedName(room: GameContext["room"], playerId: string): string {
+  const name = room.player(playerId)?.name;
+  if (name === undefined) return playerId;
+  const same = (other: string) => other.trim().toLowerCase() === name.trim().toLowerCase();
+  return room.playerList().some((p) => p.id !== playerId && same(p.name)) ? `${name} (${playerId})` : name;
+}
 
 export class AuctionGame implements RoomGame<AuctionEvent, FollowedCommand> {
   private lot: LotState | undefined;
@@ -96,12 +108,12 @@ export class AuctionGame implements RoomGame<AuctionEvent, FollowedCommand> {
     const { room, outbox } = this.context;
     const lot = this.lot;
     if (!lot || !lot.open || event.payload.lotId !== lot.lotId) return;
-    const name = room.player(event.playerId)?.name ?? event.playerId;
+    const name = announcedName(room, event.playerId);
 
     if (event.type === "DUTCH_AUCTION_CLAIM") {
       if (lot.mode !== AUCTION_MODES.dutch) return;
       // The server's price, not the phone's: a claim sent before a tick arrived pays the new price.
-      outbox.send("AUCTION_CLOSE_LOT", { sold: true, winnerName: name, finalPrice: lot.currentBid });
+      outbox.send("AUCTION_CLOSE_LOT", { sold: true, winnerId: event.playerId, winnerName: name, finalPrice: lot.currentBid });
       return;
     }
 
@@ -137,9 +149,15 @@ export class AuctionGame implements RoomGame<AuctionEvent, FollowedCommand> {
       }
       if (!best) return { payload: { sold: false } };
       const [winnerId, amount] = best;
-      return { payload: { sold: true, winnerName: room.player(winnerId)?.name ?? winnerId, finalPrice: amount }, winnerId };
+      return { payload: { sold: true, winnerId, winnerName: announcedName(room, winnerId), finalPrice: amount }, winnerId };
     }
     if (lot.leaderId === undefined && lot.leaderName === undefined) return { payload: { sold: false } };
+    // A leader who is a player of the room is named by the room's record of its id; one the host
+    // entered for a bidder without a phone, by the name the host gave.
+    if (lot.leaderId !== undefined && room.hasPlayer(lot.leaderId)) {
+      const winnerId = lot.leaderId;
+      return { payload: { sold: true, winnerId, winnerName: announcedName(room, winnerId), finalPrice: lot.currentBid }, winnerId };
+    }
     const payload: ClosePayload = { sold: true, winnerName: lot.leaderName ?? lot.leaderId ?? "", finalPrice: lot.currentBid };
     return { payload, ...(lot.leaderId !== undefined ? { winnerId: lot.leaderId } : {}) };
   }

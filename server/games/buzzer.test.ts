@@ -6,7 +6,10 @@ import type { HardwareCommandMessage } from "../wire";
 import { BuzzerRound, LOSER_COLOR, WINNER_COLOR } from "./buzzer_round";
 
 const harness = new ServerHarness();
-afterEach(() => harness.dispose());
+afterEach(async () => {
+  await harness.dispose();
+  vi.restoreAllMocks();
+});
 
 describe("BuzzerRound", () => {
   const press = (playerId: string, clientTs: number, receivedAt: number) => ({ playerId, clientTs, receivedAt });
@@ -56,8 +59,8 @@ async function roomWithThree() {
   return { server, phones, ids };
 }
 
-function pressOn(socket: Socket, roundId: string, clientTs: number) {
-  socket.emit("client:event", { type: "BUZZER_PRESS", client_ts: clientTs, payload: { roundId, rawPressTs: clientTs - 3000 } });
+function pressOn(socket: Socket, roundId: string, clientTs: number, rawPressTs = clientTs - 3000) {
+  socket.emit("client:event", { type: "BUZZER_PRESS", client_ts: clientTs, payload: { roundId, rawPressTs } });
 }
 
 const colorOf = (message: unknown) => (message as HardwareCommandMessage).payload["color"];
@@ -79,11 +82,12 @@ describe("the buzzer round of the local server", () => {
     });
 
     const verdicts = phones.map((phone) => nextEvent<HardwareCommandMessage>(phone, "hw:command"));
-    // Beto's press arrives first but was stamped later than Ana's.
-    pressOn(beto, "ronda_7", 2_000_050);
+    // Beto's press arrives first but was stamped later than Ana's (sent during a short drop, say).
+    const pressedAt = Date.now();
+    pressOn(beto, "ronda_7", pressedAt + 40);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    pressOn(ana, "ronda_7", 2_000_010);
-    pressOn(ana, "ronda_7", 1_000_000);
+    pressOn(ana, "ronda_7", pressedAt);
+    pressOn(ana, "ronda_7", pressedAt - 10);
     const [toAna, toBeto, toCarla] = await Promise.all(verdicts);
     expect([toAna, toBeto, toCarla].map(colorOf)).toEqual([WINNER_COLOR, LOSER_COLOR, LOSER_COLOR]);
     expect(toBeto).toMatchObject({ cmd: "SCREEN_FLASH", payload: { roundId: "ronda_7", winnerName: "Ana" } });
@@ -94,8 +98,8 @@ describe("the buzzer round of the local server", () => {
     expect(state.round.status).toBe("decided");
     expect(state.round.winnerId).toBe(ids[0]);
     expect(state.round.presses.map((p) => [p.playerId, p.clientTs])).toEqual([
-      [ids[0], 2_000_010],
-      [ids[1], 2_000_050],
+      [ids[0], pressedAt],
+      [ids[1], pressedAt + 40],
     ]);
   });
 
@@ -113,11 +117,11 @@ describe("the buzzer round of the local server", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
 
     const nothing = eventsDuring(ana, "hw:command", 250);
-    pressOn(ana, "r1", 100);
+    pressOn(ana, "r1", Date.now());
     expect(await nothing).toEqual([]);
 
     const toAna = nextEvent<HardwareCommandMessage>(ana, "hw:command");
-    pressOn(beto, "r2", 500);
+    pressOn(beto, "r2", Date.now());
     expect(await toAna).toMatchObject({ payload: { color: LOSER_COLOR, winnerAvatarUrl: "/uploads/beto.png" } });
   });
 
@@ -134,17 +138,64 @@ describe("the buzzer round of the local server", () => {
     expect(await (await hostFetch(server, "/rooms/BUZZ/buzzer")).json()).toEqual({ round: null });
   });
 
+  it("logs a press's round id escaped, and a flood of bad presses within the guest's log budget", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { server, phones } = await roomWithThree();
+    await hostFetch(server, "/rooms/BUZZ/buzzer/arm", { method: "POST", body: { roundId: "r1" } });
+    const forged = 'x\n[server] Joined room BUZZ: p_0 "Host"\u001b[2J';
+    pressOn(phones[0] as Socket, forged, Date.now());
+    for (let i = 0; i < 30; i++) pressOn(phones[1] as Socket, `r${i + 2}`, Date.now());
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const lines = warn.mock.calls.map((c) => String(c[0]));
+    expect(lines.some((line) => line.includes("\n") || line.includes("\u001b"))).toBe(false);
+    expect(lines).toContainEqual(expect.stringContaining('wrong_round for x\\u000a[server] Joined room BUZZ: p_0 "Host"\\u001b[2J'));
+    // 30 wrong presses from Beto: ten lines and one notice that the rest are not logged.
+    expect(lines.filter((line) => line.includes("Rejected buzzer press") && !line.includes("Joined"))).toHaveLength(10);
+    expect(lines.filter((line) => line.includes("are not logged for a while"))).toHaveLength(1);
+  });
+
+  it.each([
+    ["0", 0],
+    ["−(2⁵³ − 1)", -Number.MAX_SAFE_INTEGER],
+    ["an hour ahead", "future"],
+    // Within a second's round trip, but not within the one the server measured at the join.
+    ["300 ms before the arm", "early"],
+  ] as const)("does not let a press stamped %s win: it counts as its arrival, logged", async (_label, stamp) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { server, phones, ids } = await roomWithThree();
+    const [ana, eve] = phones as [Socket, Socket];
+    await hostFetch(server, "/rooms/BUZZ/buzzer/arm", { method: "POST", body: { roundId: "r1", windowMs: 300 } });
+    const armedAt = ((await (await hostFetch(server, "/rooms/BUZZ/buzzer")).json()) as { round: { armedAt: number } }).round.armedAt;
+    const verdict = nextEvent<HardwareCommandMessage>(ana, "hw:command");
+    const anaPressedAt = Date.now();
+    pressOn(ana, "r1", anaPressedAt);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const forged = stamp === "future" ? Date.now() + 3_600_000 : stamp === "early" ? armedAt - 300 : stamp;
+    pressOn(eve, "r1", forged, Date.now());
+    expect(colorOf(await verdict)).toBe(WINNER_COLOR);
+    const state = (await (await hostFetch(server, "/rooms/BUZZ/buzzer")).json()) as {
+      round: { winnerId: string; presses: { playerId: string; clientTs: number; claimedClientTs?: number; receivedAt: number }[] };
+    };
+    expect(state.round.winnerId).toBe(ids[0]);
+    const cheat = state.round.presses.find((p) => p.playerId === ids[1])!;
+    expect(cheat.clientTs).toBe(cheat.receivedAt);
+    expect(cheat.claimedClientTs).toBe(forged);
+    expect(warn.mock.calls.map((c) => String(c[0]))).toContainEqual(
+      expect.stringMatching(new RegExp(`Rejected buzzer press from ${ids[1]}: stamped .*: ordered by its arrival`)),
+    );
+  });
+
   it("sends a phone back on a new connection after the arm the buzzer, not the question before it", async () => {
     const server = await harness.start({ roomCode: "BUZZ", hostToken: "host-secret" });
     const first = await harness.client(server);
-    const { player } = await joinOk(first, "BUZZ", "Ana");
+    const joined = await joinOk(first, "BUZZ", "Ana");
     await hostFetch(server, "/rooms/BUZZ/commands", { method: "POST", body: { cmd: "QUIZ_START_QUESTION", payload: { question: { id: "q1" } } } });
     first.disconnect();
     await hostFetch(server, "/rooms/BUZZ/buzzer/arm", { method: "POST", body: { roundId: "r9" } });
 
     const back = await harness.client(server);
     const received = eventsDuring(back, "hw:command", 400);
-    await joinOk(back, "BUZZ", "Ana", player.id);
+    await joinOk(back, "BUZZ", "Ana", joined);
     expect((await received).map((c) => [(c as HardwareCommandMessage).cmd, (c as HardwareCommandMessage).payload["roundId"]])).toEqual([
       ["BUZZER_ARM", "r9"],
     ]);
@@ -158,7 +209,7 @@ describe("the buzzer round of the local server", () => {
     await eventually(() => expect(warn).toHaveBeenCalledTimes(1));
     expect(String(warn.mock.calls[0]?.[0])).toBe(`[server] Rejected buzzer press from ${ids[0]} in room BUZZ: roundId: Invalid input: expected string, received number`);
 
-    pressOn(phones[1]!, "r1", 20);
+    pressOn(phones[1]!, "r1", Date.now());
     await eventually(async () => {
       const state = (await (await hostFetch(server, "/rooms/BUZZ/buzzer")).json()) as { round: { presses: Array<{ playerId: string }> } };
       expect(state.round.presses.map((p) => p.playerId)).toEqual([ids[1]]);

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { DEFAULT_BUZZER_TIMEOUT_MS } from "../../src/games/buzzer/protocol";
+import { implausibleStamp } from "../link_times";
 import { logText } from "../log_text";
 import { BuzzerRound, LOSER_COLOR, WINNER_COLOR, type BuzzerVerdict } from "./buzzer_round";
 import { defineGame, hostRoutesOf, type GameContext, type PlayerEvent, type RoomGame } from "./room_game";
@@ -59,23 +60,36 @@ export class BuzzerGame implements RoomGame<"BUZZER_PRESS"> {
 
     const question = body.question ?? undefined;
     const sent = outbox.send("BUZZER_ARM", { roundId, timeoutMs, ...(question !== undefined ? { question } : {}) }, { executeAt: armedAt });
-    console.log(`[server] Buzzer round ${roundId} armed in room ${room.code}`);
+    console.log(`[server] Buzzer round ${logText(roundId)} armed in room ${room.code}`);
     return { roundId, ...sent };
   }
 
   onPlayerEvent(event: PlayerEvent<"BUZZER_PRESS">): void {
     const { room, clock } = this.context;
     const entry = this.current;
-    const who = logText(event.playerId, 64);
-    if (!entry) return console.warn(`[server] Rejected buzzer press from ${who}: no round armed in ${room.code}`);
+    const reject = (reason: string) => {
+      const line = `[server] Rejected buzzer press from ${logText(event.playerId, 64)}: ${reason}`;
+      if (this.context.reject) this.context.reject(event.playerId, line);
+      else console.warn(line);
+    };
+    if (!entry) return reject(`no round armed in ${room.code}`);
     const { roundId, rawPressTs } = event.payload;
+    // A stamp the phone's link and the round's arm time cannot explain (a forged 0, a stamp from
+    // the future) counts as the arrival, which is all the server can vouch for.
+    const doubt = implausibleStamp(
+      { clientTs: event.client_ts, receivedAt: event.receivedAt, ...(rawPressTs !== undefined ? { rawTs: rawPressTs } : {}) },
+      entry.round.armedAt,
+      this.context.linkOf?.(event.playerId),
+    );
+    if (doubt !== null) reject(`${doubt}: ordered by its arrival`);
     const outcome = entry.round.press(roundId, {
       playerId: event.playerId,
-      clientTs: event.client_ts,
+      clientTs: doubt === null ? event.client_ts : event.receivedAt,
       receivedAt: event.receivedAt,
+      ...(doubt !== null ? { claimedClientTs: event.client_ts } : {}),
       ...(rawPressTs !== undefined ? { rawPressTs } : {}),
     });
-    if (outcome !== "accepted") return console.warn(`[server] Rejected buzzer press from ${who} for ${logText(roundId, 64)}: ${outcome}`);
+    if (outcome !== "accepted") return reject(`${outcome} for ${logText(roundId, 64)}`);
     // The first press opens the window; later ones fall inside it.
     if (entry.round.snapshot().presses.length === 1) {
       entry.cancel();
@@ -128,7 +142,7 @@ export class BuzzerGame implements RoomGame<"BUZZER_PRESS"> {
       outbox.send("SCREEN_FLASH", { ...common, color: LOSER_COLOR }, { executeAt });
     }
     const order = verdict.order.map((p) => `${logText(p.playerId, 64)}@${p.clientTs}`).join(", ");
-    console.log(`[server] Buzzer round ${verdict.roundId} in room ${room.code}: ${logText(verdict.winnerId, 64)} first (${order})`);
+    console.log(`[server] Buzzer round ${logText(verdict.roundId)} in room ${room.code}: ${logText(verdict.winnerId, 64)} first (${order})`);
   }
 }
 

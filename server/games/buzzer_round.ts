@@ -18,6 +18,8 @@ export interface BuzzerPress {
   rawPressTs?: number;
   /** The server's clock when the press arrived. */
   receivedAt: number;
+  /** The stamp the phone sent when it could not be so; `clientTs` is then the arrival. */
+  claimedClientTs?: number;
 }
 
 export type PressOutcome = "accepted" | "duplicate" | "wrong_round" | "closed";

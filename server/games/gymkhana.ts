@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { PHOTO_VALIDATED_COLOR } from "../../src/games/gymkhana/protocol";
 import { logText } from "../log_text";
+import { points } from "../validate";
 import { defineGame, hostRoutesOf, type GameContext, type PlayerEvent, type RoomGame } from "./room_game";
 
 /**
@@ -23,7 +24,7 @@ export const gymkhanaStateBodySchema = z.strictObject({
   challengeType: text(40),
   clueText: text(20_000),
   triggerType: text(40),
-  points: z.int().nullish(),
+  points: points.nullish(),
   totalSteps: z.int().min(0).nullish(),
   stepIndex: z.int().min(0).nullish(),
   challengeConfig: z

@@ -3,6 +3,7 @@ import type { ParsedCommand } from "../../src/models/commands";
 import type { PlayerEventPayload } from "../../src/models/player_events";
 import type { ClientEventType, CommandName } from "../../src/models/protocol";
 import type { CommandTarget, RoomOutbox } from "../delivery";
+import type { LinkView } from "../link_times";
 import type { Room } from "../rooms";
 
 /**
@@ -47,6 +48,10 @@ export interface GameContext {
   readonly room: Room;
   readonly outbox: RoomOutbox;
   readonly clock: RoomClock;
+  /** Writes a line about a player's refused event within that guest's log budget (RoomGames gives it). */
+  readonly reject?: (playerId: string, line: string) => void;
+  /** The player's round trip and clock pings as the server measured them, if it has any. */
+  readonly linkOf?: (playerId: string) => LinkView | undefined;
 }
 
 /** A host call the game answers, at POST|GET /api/host/rooms/:code/<game name>[/<path>]. */

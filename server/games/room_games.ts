@@ -3,6 +3,7 @@ import { parseCommandPayload, type ParsedCommand } from "../../src/models/comman
 import { isClientEventType, PLAYER_EVENTS } from "../../src/models/player_events";
 import { isCommandName, type ClientEventType, type CommandName } from "../../src/models/protocol";
 import type { CommandTarget, Delivery } from "../delivery";
+import type { LinkView } from "../link_times";
 import { fail, requireRoom, roomOf } from "../http_util";
 import { LogBudget, logText } from "../log_text";
 import type { LoggedClientEvent, Room, RoomRegistry } from "../rooms";
@@ -22,16 +23,29 @@ interface Running {
  * with `dispose`. Player events and sent commands reach a game read by the protocol's tables; a
  * game that throws is logged and the room carries on.
  */
+export interface RoomGamesOptions {
+  now?: () => number;
+  /** The server's budget of rejection lines, shared with every other rejection of a guest. */
+  rejections?: LogBudget;
+  /** A player's link and clock figures, for games that judge the times phones stamp. */
+  linkOf?: (room: Room, playerId: string) => LinkView | undefined;
+}
+
 export class RoomGames {
   private readonly running = new Map<string, Map<string, Running>>();
-  private readonly logs = new LogBudget();
+  private readonly logs: LogBudget;
+  private readonly now: () => number;
+  private readonly linkOf: (room: Room, playerId: string) => LinkView | undefined;
   private disposed = false;
 
   constructor(
     private readonly definitions: readonly AnyGameDefinition[],
     private readonly delivery: () => Delivery,
-    private readonly now: () => number = Date.now,
+    options: RoomGamesOptions = {},
   ) {
+    this.now = options.now ?? Date.now;
+    this.logs = options.rejections ?? new LogBudget();
+    this.linkOf = options.linkOf ?? (() => undefined);
     const names = new Set<string>();
     for (const { name } of definitions) {
       if (names.has(name)) throw new Error(`Two games are named "${name}"`);
@@ -53,7 +67,7 @@ export class RoomGames {
     const parsed = PLAYER_EVENTS[type].schema.safeParse(event.payload);
     if (!parsed.success) {
       const line = `[server] Rejected ${PLAYER_EVENTS[type].label} from ${logText(event.playerId, 64)} in room ${room.code}: ${logText(describeIssues(parsed.error))}`;
-      return this.logs.warn(`${room.code}:${event.playerId}`, line);
+      return this.logs.warn(room.socketOf(event.playerId) ?? `${room.code}:${event.playerId}`, line);
     }
     const typed = { type, playerId: event.playerId, client_ts: event.client_ts, receivedAt: event.receivedAt, payload: parsed.data };
     for (const definition of takers) {
@@ -149,7 +163,14 @@ export class RoomGames {
     const existing = games.get(definition.name);
     if (existing) return existing;
     const timers = new Set<ReturnType<typeof setTimeout>>();
-    const context: GameContext = { room, outbox: this.delivery().outbox(room), clock: this.clockFor(definition, room, timers) };
+    const context: GameContext = {
+      room,
+      outbox: this.delivery().outbox(room),
+      clock: this.clockFor(definition, room, timers),
+      // A guest's rejections spend its socket's budget, whichever part of the server writes them.
+      reject: (playerId, line) => this.logs.warn(room.socketOf(playerId) ?? `${room.code}:${playerId}`, line),
+      linkOf: (playerId) => this.linkOf(room, playerId),
+    };
     const running: Running = { game: definition.create(context) as AnyRoomGame, timers };
     games.set(definition.name, running);
     return running;

@@ -249,6 +249,7 @@ export function initShowConsole({ api, roomCode, addLog, isUnauthorized, token }
       connection.textContent = phone.connected ? "conectado" : "desconectado";
       seen.textContent = ago(phone.lastSeenAt === undefined ? undefined : data.serverNow - phone.lastSeenAt);
       clock.textContent = phone.clockOffsetMs === undefined ? "—" : `${phone.clockOffsetMs > 0 ? "+" : ""}${phone.clockOffsetMs} ms`;
+      if (phone.clockUncertaintyMs !== undefined) clock.textContent += ` · ±${Math.ceil(phone.clockUncertaintyMs / 2)} ms`;
       trip.textContent = phone.roundTripMs === undefined ? "—" : `${phone.roundTripMs} ms`;
       const stale = openedAt !== undefined && (phone.lastGameSentAt === undefined || phone.lastGameSentAt < openedAt);
       game.textContent = phone.lastGameCommand ? `${SCREEN_OF[phone.lastGameCommand] ?? phone.lastGameCommand} ${ago(data.serverNow - phone.lastGameSentAt)}` : "ninguno";

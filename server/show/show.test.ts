@@ -6,7 +6,7 @@ import type { Socket } from "socket.io-client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RunningGameServer } from "../game_server";
 import { eventually, hostFetch, join, joinOk, ServerHarness } from "../test_support";
-import type { HardwareCommandMessage } from "../wire";
+import type { HardwareCommandMessage, JoinSuccess } from "../wire";
 
 // Host API answers as the test reads them: any key, any depth.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -42,14 +42,16 @@ interface Phone {
   socket: Socket;
   id: string;
   commands: HardwareCommandMessage[];
+  /** Its join answer: a re-join carries the id and the resume secret from it. */
+  joined: JoinSuccess;
 }
 
 async function phone(server: RunningGameServer, name: string): Promise<Phone> {
   const socket = await harness.client(server);
   const commands: HardwareCommandMessage[] = [];
   socket.on("hw:command", (c: HardwareCommandMessage) => commands.push(c));
-  const { player } = await joinOk(socket, server.roomCode, name);
-  return { socket, id: player.id, commands };
+  const joined = await joinOk(socket, server.roomCode, name);
+  return { socket, id: joined.player.id, commands, joined };
 }
 
 const send = (p: Phone, type: string, payload: Record<string, unknown>, clientTs = Date.now()) =>
@@ -139,10 +141,11 @@ describe("a short show run from the host API with three phones", () => {
 
     // Buzzer: Carla pressed first by the synchronised clock though her press arrived last.
     await post(server, "/show/next");
-    const arm = await received(ana, "BUZZER_ARM");
-    const armedAt = arm.execute_at;
-    send(beto, "BUZZER_PRESS", { roundId: "pulsa" }, armedAt + 500);
-    send(carla, "BUZZER_PRESS", { roundId: "pulsa" }, armedAt + 200);
+    await received(ana, "BUZZER_ARM");
+    // Stamps the server can believe: after the arm, and no later than their arrival.
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    send(beto, "BUZZER_PRESS", { roundId: "pulsa" }, Date.now());
+    send(carla, "BUZZER_PRESS", { roundId: "pulsa" }, Date.now() - 40);
     expect((await received(carla, "SCREEN_FLASH")).payload).toMatchObject({ color: "#00FF87", winnerName: "Carla" });
     expect((await received(beto, "SCREEN_FLASH")).payload).toMatchObject({ color: "#FF1E42", winnerName: "Carla" });
     await eventually(async () => expect((await get(server, "/show"))["phase"]).toBe("finished"));
@@ -200,7 +203,7 @@ describe("a short show run from the host API with three phones", () => {
     expect([show["phase"], show["nextIndex"], show["results"].length]).toEqual(["closed", 1, 1]);
     // Ana's phone re-joins with its id and gets its score back.
     const socket = await harness.client(again);
-    expect((await joinOk(socket, "SHOW", "Ana", ana.id)).player.score).toBe(100);
+    expect((await joinOk(socket, "SHOW", "Ana", ana.joined)).player.score).toBe(100);
   });
 });
 
@@ -216,7 +219,7 @@ describe("moderation", () => {
     const betoAgain = await harness.client(server);
     beto.socket.disconnect();
     await eventually(async () => expect((await get(server, "")).players.find((p: Record<string, unknown>) => p["id"] === beto.id)?.connected).toBe(false));
-    expect((await joinOk(betoAgain, "SHOW", "Beto", beto.id)).player.name).toBe("Bea");
+    expect((await joinOk(betoAgain, "SHOW", "Beto", beto.joined)).player.name).toBe("Bea");
   });
 });
 
@@ -231,7 +234,7 @@ describe("what others may see", () => {
     const again = await harness.client(server);
     ana.socket.disconnect();
     await eventually(async () => expect((await get(server, "")).players.find((p: Json) => p["id"] === ana.id)?.connected).toBe(false));
-    const { player, players } = await joinOk(again, "ROLE", "Ana", ana.id);
+    const { player, players } = await joinOk(again, "ROLE", "Ana", ana.joined);
     expect(["El Infiltrado", "Aldeano"]).toContain(player.role);
     expect(players.find((p) => p.id === ana.id)?.role).toBe(player.role);
     expect(players.find((p) => p.id === beto.id)).not.toHaveProperty("role");

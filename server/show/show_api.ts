@@ -179,7 +179,21 @@ export function addShowRoutes(router: Router, { io, rooms, delivery, showOf, sav
 
   router.get("/rooms/:code/phones", requireRoom(rooms), (_req, res) => {
     const room = roomOf(res);
-    res.json({ serverNow: Date.now(), phones: room.playerList().map((p) => ({ id: p.id, name: p.name, connected: p.connected, ...room.phoneStatus(p.id) })) });
+    res.json({
+      serverNow: Date.now(),
+      phones: room.playerList().map((p) => {
+        // The phone's own refined report beats the server's rough estimate from ping arrivals.
+        const reported = room.clockOf(p.id);
+        const status = room.phoneStatus(p.id);
+        return {
+          id: p.id,
+          name: p.name,
+          connected: p.connected,
+          ...status,
+          ...(reported ? { clockOffsetMs: reported.offsetMs, clockUncertaintyMs: reported.uncertaintyMs } : {}),
+        };
+      }),
+    });
   });
 
   router.post("/rooms/:code/players/:playerId/rename", requireRoom(rooms), async (req, res) => {

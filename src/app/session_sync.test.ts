@@ -7,7 +7,7 @@ import { captureLogs } from "../test/logs";
 import { keepStoredSessionInStep } from "./session_sync";
 
 const URL = "http://fiesta.test";
-const stored: StoredSession = { roomCode: "ABCD", playerName: "Dani", avatarUrl: null, serverUrl: URL, playerId: "p_old" };
+const stored: StoredSession = { roomCode: "ABCD", playerName: "Dani", avatarUrl: null, serverUrl: URL, playerId: "p_old", resumeSecret: "s_old" };
 
 function memoryStore(): SessionStore {
   const items = new Map<string, string>();
@@ -38,9 +38,11 @@ describe("the answer to the automatic re-join", () => {
   it("a success with another player replaces the held player, its id, its QR code and the reload store", async () => {
     const { socket, store, logs, done } = await rejoinAnswered({
       event: "join:success",
-      arg: { player: { id: "p_new", name: "Dani" }, meta: { code: "ABCD" } },
+      arg: { player: { id: "p_new", name: "Dani" }, meta: { code: "ABCD" }, resumeSecret: "s_new" },
     });
     expect(socket.playerId).toBe("p_new");
+    expect(socket.resumeSecret).toBe("s_new");
+    expect(store.read()?.resumeSecret).toBe("s_new");
     expect(socket.currentPlayer?.id).toBe("p_new");
     expect(socket.personalQrPayload).toMatch(/^pravu:p:ABCD:p_new:/);
     expect(store.read()?.playerId).toBe("p_new");

@@ -21,6 +21,7 @@ const SESSION: StoredSession = {
   avatarUrl: "/uploads/ABCD/0a.png",
   serverUrl: "https://party.example:8443",
   playerId: "p_123",
+  resumeSecret: "Zr3v9kPq0xLm2Wn8Bt4Yc6Hd",
 };
 
 describe("SessionStore", () => {
@@ -36,7 +37,7 @@ describe("SessionStore", () => {
     expect(store.read()).toBeNull();
   });
 
-  it("keeps nothing but the five fields", () => {
+  it("keeps nothing but the six fields", () => {
     const storage = new MemoryStorage();
     new SessionStore(() => storage).save({ ...SESSION, token: "secret" } as StoredSession);
     expect(Object.keys(JSON.parse(storage.items.get(SESSION_STORAGE_KEY)!) as object)).toEqual([
@@ -45,7 +46,15 @@ describe("SessionStore", () => {
       "avatarUrl",
       "serverUrl",
       "playerId",
+      "resumeSecret",
     ]);
+  });
+
+  it("reads a session stored before the server gave secrets as one without a secret", () => {
+    const storage = new MemoryStorage();
+    const { resumeSecret: _secret, ...older } = SESSION;
+    storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(older));
+    expect(new SessionStore(() => storage).read()).toEqual({ ...SESSION, resumeSecret: null });
   });
 
   it.each([

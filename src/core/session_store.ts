@@ -14,6 +14,11 @@ export interface StoredSession {
   avatarUrl: string | null;
   serverUrl: string;
   playerId: string;
+  /**
+   * What the server gave this phone with its player, for the re-join to prove the player is its
+   * own. It is a bearer secret like a session cookie: kept in this tab only, never logged.
+   */
+  resumeSecret: string | null;
 }
 
 /** The one sessionStorage key of the app. */
@@ -29,6 +34,12 @@ const storedSessionSchema = z.object({
   avatarUrl: z.string().nullable(),
   serverUrl,
   playerId: z.string().min(1),
+  // Absent in a session stored before the server gave secrets.
+  resumeSecret: z
+    .string()
+    .min(1)
+    .nullish()
+    .transform((secret) => secret ?? null),
 });
 
 /** The parts of Storage this module uses. */
@@ -74,6 +85,7 @@ export class SessionStore {
       avatarUrl: session.avatarUrl,
       serverUrl: session.serverUrl,
       playerId: session.playerId,
+      resumeSecret: session.resumeSecret,
     };
     try {
       this.storage()?.setItem(SESSION_STORAGE_KEY, JSON.stringify(record));

@@ -203,7 +203,14 @@ describe("join result", () => {
   const meta = { code: "ABCD" };
 
   it("reads player, meta and the lists, which default to empty", () => {
-    expect(readJoinResult({ player, meta })).toEqual({ player: Player.fromJson(player), meta: new RoomMeta("ABCD"), players: [], teams: [] });
+    expect(readJoinResult({ player, meta })).toEqual({
+      player: Player.fromJson(player),
+      meta: new RoomMeta("ABCD"),
+      players: [],
+      teams: [],
+      resumeSecret: null,
+    });
+    expect(readJoinResult({ player, meta, resumeSecret: "s3cr3t" }).resumeSecret).toBe("s3cr3t");
     const full = readJoinResult({ player, meta, players: [player, { id: "p2", name: "Bo" }], teams: [{ id: "t", name: "T" }] });
     expect(full.players.map((p) => p.id)).toEqual(["p1", "p2"]);
     expect(full.teams[0]).toBeInstanceOf(Team);
@@ -214,6 +221,7 @@ describe("join result", () => {
     ["player not an object", { player: "p1", meta }],
     ["missing meta", { player }],
     ["bad team", { player, meta, teams: [{ id: "t" }] }],
+    ["a resume secret that is not text", { player, meta, resumeSecret: 7 }],
   ])("fails on %s", (_name, json) => {
     expect(() => readJoinResult(json)).toThrow(ParseError);
   });

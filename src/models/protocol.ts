@@ -315,6 +315,7 @@ const joinResultSchema = z.object({
   meta: roomMetaSchema,
   players: optional(playerListSchema),
   teams: optional(teamListSchema),
+  resumeSecret: optional(z.string().min(1).max(256)),
 });
 
 export interface JoinResult {
@@ -322,6 +323,11 @@ export interface JoinResult {
   meta: RoomMeta;
   players: Player[];
   teams: Team[];
+  /**
+   * What a re-join by this player's id must carry for the server to give the player back; sent
+   * to this phone alone, with a new player. Never logged.
+   */
+  resumeSecret: string | null;
 }
 
 /** Reads a "join:success" argument; "player" and "meta" are required, the lists default to empty. */
@@ -332,6 +338,7 @@ export function readJoinResult(json: unknown): JoinResult {
     meta: new RoomMeta(d.meta.code),
     players: (d.players ?? []).map(Player.fromData),
     teams: (d.teams ?? []).map(Team.fromData),
+    resumeSecret: d.resumeSecret ?? null,
   };
 }
 
@@ -341,6 +348,8 @@ export interface JoinRequestJson {
   name: string;
   avatarUrl?: string;
   playerId?: string;
+  /** Sent beside "playerId", from the "join:success" that gave this phone the player. */
+  resumeSecret?: string;
 }
 
 const ntpPongSchema = z.object({ t1: integer, t2: integer });

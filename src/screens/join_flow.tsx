@@ -155,7 +155,11 @@ export function useJoinFlow(deps: JoinFlowDeps): JoinFlow {
       if (!active) return;
       joiningNow.current = false;
       if (accepted) {
-        deps.sessionStore.save({ ...session, playerId: deps.socket.playerId ?? session.playerId });
+        deps.sessionStore.save({
+          ...session,
+          playerId: deps.socket.playerId ?? session.playerId,
+          resumeSecret: deps.socket.resumeSecret ?? session.resumeSecret,
+        });
         void replaceWithLobby(lobby, navigator, () => active, () => {
           setJoining(false);
           setError("join");
@@ -176,7 +180,7 @@ export function useJoinFlow(deps: JoinFlowDeps): JoinFlow {
     const playerId = socket.playerId;
     const server = socket.serverUrl;
     if (playerId === null || server === null) return;
-    deps.sessionStore.save({ roomCode, playerName: sentName, avatarUrl: avatar, serverUrl: server, playerId });
+    deps.sessionStore.save({ roomCode, playerName: sentName, avatarUrl: avatar, serverUrl: server, playerId, resumeSecret: socket.resumeSecret });
   };
 
   const join = async (request: JoinRequest, onUploaded: (avatarUrl: string | null) => void) => {

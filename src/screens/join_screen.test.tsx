@@ -184,6 +184,7 @@ describe("JoinScreen joining", () => {
       avatarUrl: null,
       serverUrl: FAKE_SERVER_URL,
       playerId: players()[0]!.id,
+      resumeSecret: players()[0]!.resumeSecret,
     });
     expect(socket.playerId).toBe(players()[0]!.id);
     expect(taps).toEqual([]);
@@ -362,8 +363,16 @@ describe("JoinScreen after a reload", () => {
     avatarUrl: "/uploads/ABCD/a.png",
     serverUrl: FAKE_SERVER_URL,
     playerId: "p_dani",
+    resumeSecret: "secret_dani",
   };
-  const dani: FakeServerPlayer = { id: "p_dani", name: session.playerName, avatarUrl: "/uploads/ABCD/a.png", room: "ABCD", url: FAKE_SERVER_URL };
+  const dani: FakeServerPlayer = {
+    id: "p_dani",
+    name: session.playerName,
+    avatarUrl: "/uploads/ABCD/a.png",
+    room: "ABCD",
+    url: FAKE_SERVER_URL,
+    resumeSecret: "secret_dani",
+  };
 
   it("re-joins as the same player and opens the lobby", async () => {
     const storage = new MemoryStorage();
@@ -373,7 +382,7 @@ describe("JoinScreen after a reload", () => {
     await screen.findByRole("heading", { name: "LOBBY DE PRUEBA" });
     expect(socket.currentPlayer?.id).toBe("p_dani");
     expect(server.joins).toEqual([
-      { code: "ABCD", name: "Dani [📸 Fotógrafo]", avatarUrl: "/uploads/ABCD/a.png", playerId: "p_dani", url: FAKE_SERVER_URL },
+      { code: "ABCD", name: "Dani [📸 Fotógrafo]", avatarUrl: "/uploads/ABCD/a.png", playerId: "p_dani", resumeSecret: "secret_dani", url: FAKE_SERVER_URL },
     ]);
     expect([...server.players.keys()]).toEqual(["p_dani"]);
   });

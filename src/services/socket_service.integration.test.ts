@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Subscribable } from "../core/emitter";
 import type { JsonObject } from "../core/parse";
@@ -26,8 +29,8 @@ const servers = new Set<RunningGameServer>();
 const scripted = new Set<ScriptedServer>();
 const services: SocketService[] = [];
 
-async function startServer(port = 0): Promise<RunningGameServer> {
-    const server = await startGameServer({ port, host: "127.0.0.1", staticDir: null, roomCode: ROOM });
+async function startServer(port = 0, dataDir?: string): Promise<RunningGameServer> {
+  const server = await startGameServer({ port, host: "127.0.0.1", staticDir: null, roomCode: ROOM, ...(dataDir ? { dataDir } : {}) });
   servers.add(server);
   return server;
 }
@@ -139,7 +142,7 @@ describe("joining", () => {
     });
     expect(joins.map((j) => j.data)).toEqual([
       { code: ROOM, name: "Ana" },
-      { code: ROOM, name: "Ana", playerId: first.id },
+      { code: ROOM, name: "Ana", playerId: first.id, resumeSecret: "(hidden)" },
     ]);
     expect(logs.lines).toContain(`[Socket] Re-asociando a la sala ${ROOM} tras reconexión...`);
 
@@ -221,7 +224,7 @@ describe("a restored session", () => {
 
     // The page after a reload: a fresh service with what the tab had kept.
     const service = newService(server);
-    service.restoreSession({ roomCode: ROOM, playerName: "Ana [🎤 Showman]", playerId: id, serverUrl: server.url });
+    service.restoreSession({ roomCode: ROOM, playerName: "Ana [🎤 Showman]", playerId: id, resumeSecret: first.resumeSecret, serverUrl: server.url });
     service.connect(server.url);
     expect(await service.awaitRejoin(8_000)).toBe(true);
     expect(service.currentPlayer).toMatchObject({ id, name: "Ana [🎤 Showman]" });
@@ -229,6 +232,39 @@ describe("a restored session", () => {
     expect(service.playerId).toBe(id);
     const room = (await host(server, `/rooms/${ROOM}`)) as { players: { id: string; connected: boolean }[] };
     expect(room.players).toEqual([expect.objectContaining({ id, connected: true })]);
+  });
+
+  it("after a server restart the automatic re-join carries the secret and gets the player back; the id alone gets a new player", async () => {
+    captureLogs();
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), "pravu-resume-"));
+    try {
+      const first = await startServer(0, dataDir);
+      const phone = newService(first);
+      expect(await phone.joinRoom(ROOM, "Ana")).toBe(true);
+      const id = phone.playerId!;
+      expect(phone.resumeSecret).toMatch(/^[\w-]{24}$/);
+      await host(first, `/rooms/${ROOM}/players/${id}`, { score: 250 });
+      await stopServer(first);
+      await eventually(() => expect(phone.isConnected).toBe(false));
+
+      const second = await startServer(first.port, dataDir);
+      await eventually(async () => {
+        const room = (await host(second, `/rooms/${ROOM}`)) as { players: { id: string; score: number; connected: boolean }[] };
+        expect(room.players).toEqual([expect.objectContaining({ id, score: 250, connected: true })]);
+      });
+      expect(phone.playerId).toBe(id);
+
+      // A script that read the id off a player list, without the secret.
+      const stranger = newService(second);
+      stranger.restoreSession({ roomCode: ROOM, playerName: "Eve", playerId: id, serverUrl: second.url });
+      stranger.connect(second.url);
+      expect(await stranger.awaitRejoin(8_000)).toBe(true);
+      expect(stranger.playerId).not.toBe(id);
+      expect(stranger.currentPlayer?.score).toBe(0);
+    } finally {
+      await Promise.all([...servers].map(stopServer));
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 
   it.each([
@@ -361,7 +397,8 @@ describe("a server restart on the same port", () => {
       expect(entries).toHaveLength(1);
       return entries[0]!;
     });
-    expect(rejoin.data).toEqual({ code: ROOM, name: "Ana", avatarUrl: "/uploads/ABCD/a.png", playerId: player.id });
+    // The secret went out beside the id; the host's view of the log does not show it.
+    expect(rejoin.data).toEqual({ code: ROOM, name: "Ana", avatarUrl: "/uploads/ABCD/a.png", playerId: player.id, resumeSecret: "(hidden)" });
 
     const pings = await pingsBeforeJoin(second);
     const events = await inbound(second, "client:event");

@@ -80,6 +80,7 @@ export interface RestoredSession {
   playerName: string;
   avatarUrl?: string | null;
   playerId?: string | null;
+  resumeSecret?: string | null;
   serverUrl?: string | null;
 }
 
@@ -167,6 +168,8 @@ export class SocketService {
   private _playerName: string | null = null;
   private _avatarUrl: string | null = null;
   private _playerId: string | null = null;
+  /** Proves to the server that `_playerId` is this phone's; kept beside it, never logged. */
+  private _resumeSecret: string | null = null;
   /** Server-side disconnections since the last accepted join: the back-off grows with them. */
   private serverCuts = 0;
   private _serverUrl: string | null = null;
@@ -213,6 +216,10 @@ export class SocketService {
   get playerId(): string | null {
     return this._playerId;
   }
+  /** The secret the automatic re-join sends beside the player id (for the reload store). */
+  get resumeSecret(): string | null {
+    return this._resumeSecret;
+  }
   get serverUrl(): string | null {
     return this._serverUrl;
   }
@@ -243,6 +250,7 @@ export class SocketService {
     this._playerName = session.playerName;
     this._avatarUrl = session.avatarUrl ?? null;
     this._playerId = session.playerId ?? null;
+    this._resumeSecret = session.resumeSecret ?? null;
     // Kept when not given, so a live connection still matches its own URL.
     this._serverUrl = session.serverUrl ?? this._serverUrl;
   }
@@ -354,7 +362,7 @@ export class SocketService {
     if (this._roomCode !== null && this._playerName !== null) {
       log("Socket", `Re-asociando a la sala ${this._roomCode} tras reconexión...`);
       this.listenForRejoinAnswer(connection);
-      socket.emit("join:room", this.joinRequest(this._roomCode, this._playerName, this._avatarUrl, this._playerId));
+      socket.emit("join:room", this.joinRequest(this._roomCode, this._playerName, this._avatarUrl, this._playerId, this._resumeSecret));
     }
     // Then refined in the background for as long as this connection lasts, from the moment the
     // phone is in a room (a join screen left open sends no more than the run).
@@ -416,11 +424,12 @@ export class SocketService {
     this.serverCuts = 0;
     this.markJoined(connection);
     const held = this._playerId;
+    if (held !== null && result.player.id === held && result.resumeSecret !== null) this._resumeSecret = result.resumeSecret;
     if (held === null || result.player.id === held) return;
     log("Socket", `La sala devolvió otro jugador (${result.player.id}); se adopta`);
     this.currentPlayerValue.value = result.player;
     this.roomMetaValue.value = result.meta;
-    this._playerId = result.player.id;
+    this.adoptPlayer(result);
     this.playerReplacedStream.emit(result.player);
   }
 
@@ -452,11 +461,30 @@ export class SocketService {
     });
   }
 
-  private joinRequest(code: string, name: string, avatarUrl: string | null, playerId: string | null): JoinRequestJson {
+  private joinRequest(
+    code: string,
+    name: string,
+    avatarUrl: string | null,
+    playerId: string | null,
+    resumeSecret: string | null = null,
+  ): JoinRequestJson {
     const request: JoinRequestJson = { code: code.toUpperCase().trim(), name: name.trim() };
     if (avatarUrl) request.avatarUrl = avatarUrl;
-    if (playerId) request.playerId = playerId;
+    if (playerId) {
+      request.playerId = playerId;
+      if (resumeSecret) request.resumeSecret = resumeSecret;
+    }
     return request;
+  }
+
+  /**
+   * The player id (and its secret) of a "join:success". A new player comes with its secret; an
+   * answer that gives back the player held keeps the secret held when it brings none.
+   */
+  private adoptPlayer(result: JoinResult): void {
+    if (result.resumeSecret !== null) this._resumeSecret = result.resumeSecret;
+    else if (result.player.id !== this._playerId) this._resumeSecret = null;
+    this._playerId = result.player.id;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -577,7 +605,7 @@ export class SocketService {
         }
         this.currentPlayerValue.value = result.player;
         this.roomMetaValue.value = result.meta;
-        this._playerId = result.player.id;
+        this.adoptPlayer(result);
         this.membershipValue.value = "in room";
         this.markJoined(connection);
         this.teamsValue.value = result.teams;

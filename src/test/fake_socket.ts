@@ -32,6 +32,8 @@ export interface FakeServerPlayer {
   room: string;
   /** The address of the socket it joined through. */
   url: string;
+  /** When set, a re-join by this player's id must carry it, as the game server asks. */
+  resumeSecret?: string;
 }
 
 /**
@@ -76,10 +78,12 @@ export class FakeGameServer {
     if (this.options.rooms && !this.options.rooms.includes(request.code)) {
       return { event: "join:error", arg: { message: "La sala no existe" } };
     }
-    const known = request.playerId !== undefined ? this.players.get(request.playerId) : undefined;
+    const held = request.playerId !== undefined ? this.players.get(request.playerId) : undefined;
+    const known = held && (held.resumeSecret === undefined || held.resumeSecret === request.resumeSecret) ? held : undefined;
+    const id = `p_${this.players.size + 1}`;
     const player: FakeServerPlayer = known
       ? { ...known, url }
-      : { id: `p_${this.players.size + 1}`, name: request.name, avatarUrl: request.avatarUrl, room: request.code, url };
+      : { id, name: request.name, avatarUrl: request.avatarUrl, room: request.code, url, resumeSecret: `secret_${id}` };
     this.players.set(player.id, player);
     const inRoom = [...this.players.values()].filter((p) => p.room === request.code);
     return {
@@ -88,6 +92,7 @@ export class FakeGameServer {
         player: { id: player.id, name: player.name, avatarUrl: player.avatarUrl },
         meta: { code: request.code },
         players: inRoom.map((p) => ({ id: p.id, name: p.name, avatarUrl: p.avatarUrl })),
+        ...(known ? {} : { resumeSecret: player.resumeSecret }),
       },
     };
   }

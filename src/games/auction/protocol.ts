@@ -3,7 +3,7 @@
  * Its commands and player events, with every default they carry: the command table and
  * the player-event table are built from each game's declaration, and the local server reads them too.
  */
-import { amount, integer, isJsonObject, longText, optional, shortText, withDefault, z } from "../../core/parse";
+import { amount, isJsonObject, longText, optional, shortText, withDefault, z } from "../../core/parse";
 import { ClientEventType, CommandName } from "../../models/protocol";
 import { defineProtocol, event, eventId, spec } from "../../models/protocol_spec";
 
@@ -60,6 +60,8 @@ export const AUCTION_PROTOCOL = defineProtocol({
     [CommandName.AUCTION_CLOSE_LOT]: spec(
       z.object({
         sold: withDefault(z.boolean(), false),
+        // Who bought it, by id: the local server names the buyer so; the screen shows the name.
+        winnerId: optional(z.string()),
         winnerName: withDefault(shortText, DEFAULT_AUCTION_WINNER_NAME),
         // Absent: the current bid the screen holds.
         finalPrice: optional(amount),
@@ -68,7 +70,8 @@ export const AUCTION_PROTOCOL = defineProtocol({
     ),
   },
   events: {
-    [ClientEventType.AUCTION_BID]: event(z.looseObject({ lotId: eventId, bidAmount: integer }), "bid"),
-    [ClientEventType.DUTCH_AUCTION_CLAIM]: event(z.looseObject({ lotId: eventId, claimPrice: integer }), "descending auction claim"),
+    // Bounded like the prices the phones read: a bid of 2^53 − 1 would freeze a lot for good.
+    [ClientEventType.AUCTION_BID]: event(z.looseObject({ lotId: eventId, bidAmount: amount }), "bid"),
+    [ClientEventType.DUTCH_AUCTION_CLAIM]: event(z.looseObject({ lotId: eventId, claimPrice: amount }), "descending auction claim"),
   },
 });
