@@ -150,11 +150,10 @@ describe("the bingo of the local server", () => {
     claim(ana.socket, "LINE", { cardId: "bingo_old_1", markedNumbers: [] });
     claim(ana.socket, "LINE", { cardId: card.cardId, markedNumbers: "todos" });
     await eventually(() => expect(rejected()).toHaveLength(4));
-    expect(rejected().slice(1)).toEqual([
-      expect.stringContaining("no card dealt to this player"),
-      expect.stringContaining("card bingo_old_1 is not this game's"),
-      expect.stringContaining("markedNumbers"),
-    ]);
+    // Events from two sockets may arrive in either order: one line for each reason.
+    for (const why of ["no card dealt to this player", "card bingo_old_1 is not this game's", "markedNumbers"]) {
+      expect(rejected().filter((line) => line.includes(why))).toHaveLength(1);
+    }
     claim(ana.socket, "LINE", { cardId: card.cardId, markedNumbers: [] });
     await eventually(() => expect(ana.commands.of("BINGO_CLAIM_RESULT").map((c) => c.payload["message"])).toEqual([CLAIM_TEXTS.lineUnmarked]));
     expect(lateCommands.of("BINGO_CLAIM_RESULT")).toEqual([]);

@@ -60,15 +60,12 @@ describe("guess who on the local server", () => {
     answer(carla.socket, q2, "sí");
     answer(carla.socket, q2, false);
     await answered(2);
-    await eventually(() =>
-      expect(warn.mock.calls.map((c) => String(c[0])).filter((line) => line.includes("guess who answer"))).toEqual([
-        expect.stringContaining("already fallen"),
-        expect.stringContaining("not in this game"),
-        expect.stringContaining("is not the open one"),
-        expect.stringContaining("already answered"),
-        expect.stringContaining("answer"),
-      ]),
-    );
+    // One line each; events from different sockets may arrive in any order.
+    const refusals = () => warn.mock.calls.map((c) => String(c[0])).filter((line) => line.includes("guess who answer"));
+    await eventually(() => expect(refusals()).toHaveLength(5));
+    for (const why of ["already fallen", "not in this game", "is not the open one", "already answered", "answer: Invalid input"]) {
+      expect(refusals().filter((line) => line.includes(why))).toHaveLength(1);
+    }
     // Both standing guests said no: the round is annulled and asked again.
     const annulled = await post("close");
     expect(annulled.body).toMatchObject({ round: 2, annulled: true, eliminated: [], standing: 2 });
@@ -93,14 +90,15 @@ describe("guess who on the local server", () => {
   it("tells a phone back from a drop its own card and the open question", async () => {
     const server = await harness.start({ roomCode: "GUES", hostToken: "host-secret" });
     const ana = await harness.client(server);
-    const anaId = (await joinOk(ana, "GUES", "Ana")).player.id;
+    const joined = await joinOk(ana, "GUES", "Ana");
+    const anaId = joined.player.id;
     await joinOk(await harness.client(server), "GUES", "Beto");
     await hostFetch(server, "/rooms/GUES/guess_who/start", { method: "POST", body: {} });
     await hostFetch(server, "/rooms/GUES/guess_who/question", { method: "POST", body: { text: "¿Lleva gafas?" } });
     ana.disconnect();
     const back = await harness.client(server);
     const commands = recordCommands(back);
-    await joinOk(back, "GUES", "Ana", anaId);
+    await joinOk(back, "GUES", "Ana", joined);
     await eventually(() =>
       expect(commands.of("GUESS_WHO_STATE").at(-1)?.payload).toMatchObject({
         state: { round: 1, totalPlayers: 2, standingPlayers: [{ id: anaId, standing: true }, expect.anything()], currentQuestion: { text: "¿Lleva gafas?" } },
