@@ -214,3 +214,10 @@ export function commandInbox(socket: Socket) {
       }),
   };
 }
+
+/** Every "hw:command" a socket receives from now on, to read by name. */
+export function recordCommands(socket: Socket): { of(cmd: string): Array<{ cmd: string; payload: Record<string, unknown> }> } {
+  const seen: Array<{ cmd: string; payload: Record<string, unknown> }> = [];
+  socket.on("hw:command", (message: { cmd: string; payload: Record<string, unknown> }) => seen.push(message));
+  return { of: (cmd) => seen.filter((m) => m.cmd === cmd) };
+}

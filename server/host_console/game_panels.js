@@ -136,8 +136,10 @@ async function sendCommand(console, command, payloadText) {
       const res = await console.api(`/rooms/${encodeURIComponent(code)}/${api}`, { method: "POST", body: payload });
       const answer = await res.json();
       const round = answer.roundId === undefined ? "" : ` ${answer.roundId}`;
+      // A game's own line for the host (who had not answered, who fell).
+      const note = typeof answer.note === "string" ? ` · ${answer.note}` : "";
       const outcome = answer.delivered === undefined ? "en marcha" : `delivered ${answer.delivered}`;
-      return console.addLog(`${code} ${cmd}${round} → la sala: ${outcome}`);
+      return console.addLog(`${code} ${cmd}${round} → la sala: ${outcome}${note}`);
     }
     const res = await console.api(`/rooms/${encodeURIComponent(code)}/commands`, {
       method: "POST",

@@ -71,6 +71,10 @@ const RESULT_COMMAND: Record<string, string | null> = {
   tinder: null,
   bounty: null,
   gymkhana: null,
+  // Played from the console while the round is open; its close only scores what they decided.
+  bingo: null,
+  elimination: null,
+  guess_who: null,
 };
 
 describe("the sample show", () => {
@@ -108,7 +112,9 @@ describe("the sample show", () => {
       if (expected) await eventually(() => expect(phones.every((p, i) => p.commands.slice(before[i]).some((c) => c.cmd === expected))).toBe(true));
       games.add(round.game);
     }
-    expect([...games].sort()).toEqual(["auction", "bounty", "buzzer", "dilemma", "flag", "gymkhana", "quiz", "roulette", "secret_role", "statues", "tinder", "vote"]);
+    expect([...games].sort()).toEqual([
+      "auction", "bingo", "bounty", "buzzer", "dilemma", "elimination", "flag", "guess_who", "gymkhana", "quiz", "roulette", "secret_role", "statues", "tinder", "vote",
+    ]);
     const show = await host("/show", "GET");
     expect(show["phase"]).toBe("finished");
     const summaries = Object.fromEntries(show["results"].map((r: Record<string, unknown>) => [r["roundId"], r["summary"]]));

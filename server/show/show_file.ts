@@ -180,6 +180,40 @@ const gymkhanaRound = z.strictObject({
   points: z.literal(0).default(0),
 });
 
+const bingoRound = z.strictObject({
+  ...common,
+  game: z.literal("bingo"),
+  title: text().default("Bingo"),
+  /** A ball every so often on its own; without it the host draws each ball from the console. */
+  intervalMs: z.int().min(1000).max(600_000).optional(),
+  /** For the first line. */
+  linePoints: points.default(50),
+  /** For the bingo. */
+  points: points.default(150),
+});
+
+const eliminationRound = z.strictObject({
+  ...common,
+  game: z.literal("elimination"),
+  title: text().default("Último en pie"),
+  /** The share of the survivors that falls in each round the host plays. */
+  share: z.number().gt(0, "above 0").lt(1, "below 1").default(0.5),
+  /** For the champion. */
+  points: points.default(200),
+});
+
+const guessWhoRound = z.strictObject({
+  ...common,
+  game: z.literal("guess_who"),
+  title: text().default("Quién es quién"),
+  /** Trait questions, asked in order by «Preguntar» with no text; the host may type others. */
+  questions: z.array(text()).max(50, "at most 50 questions").default([]),
+  /** For each standing guest after every round that was not annulled. */
+  points: points.default(10),
+  /** For the last one standing. */
+  winnerPoints: points.default(200),
+});
+
 export const roundSchema = z.discriminatedUnion("game", [
   quizRound,
   voteRound,
@@ -193,6 +227,9 @@ export const roundSchema = z.discriminatedUnion("game", [
   tinderRound,
   bountyRound,
   gymkhanaRound,
+  bingoRound,
+  eliminationRound,
+  guessWhoRound,
 ]);
 
 export const showFileSchema = z.strictObject({
@@ -217,6 +254,9 @@ export const GAME_LABELS: Record<GameName, string> = {
   tinder: "Flechazo secreto",
   bounty: "Cazarrecompensas",
   gymkhana: "Gymkhana",
+  bingo: "Bingo",
+  elimination: "Último en pie",
+  guess_who: "Quién es quién",
 };
 export type RoundOf<G extends GameName> = Extract<Round, { game: G }>;
 

@@ -9,6 +9,9 @@ import { BuzzerGame } from "../games/buzzer";
 import { GymkhanaGame } from "../games/gymkhana";
 import { TinderGame } from "../games/tinder";
 import { personalQrTag } from "../../src/models/protocol";
+import { BingoGame } from "../games/bingo";
+import { EliminationGame } from "../games/elimination";
+import { GuessWhoGame } from "../games/guess_who";
 import type { RoomClock } from "../games/room_game";
 import { Room, type RoomSnapshot } from "../rooms";
 import { ShowRunner } from "./show_runner";
@@ -72,6 +75,9 @@ function setUp(names: string[], rounds: unknown[], restoreFrom?: RoomSnapshot, c
   const tinder = new TinderGame(context);
   const bounty = new BountyGame(context);
   const gymkhana = new GymkhanaGame(context);
+  const bingo = new BingoGame(context, random);
+  const elimination = new EliminationGame(context, random);
+  const guessWho = new GuessWhoGame(context);
   const runner: ShowRunner = new ShowRunner(
     room,
     {
@@ -79,7 +85,16 @@ function setUp(names: string[], rounds: unknown[], restoreFrom?: RoomSnapshot, c
       teams: () => void sent.push({ cmd: "teams:update", payload: { teams: room.teams } }),
     },
     clock,
-    { buzzer: () => buzzer, auction: () => auction, tinder: () => tinder, bounty: () => bounty, gymkhana: () => gymkhana },
+    {
+      buzzer: () => buzzer,
+      auction: () => auction,
+      tinder: () => tinder,
+      bounty: () => bounty,
+      gymkhana: () => gymkhana,
+      bingo: () => bingo,
+      elimination: () => elimination,
+      guessWho: () => guessWho,
+    },
     random,
   );
   const loaded = restoreFrom ? ({ ok: true } as const) : runner.load({ rounds });

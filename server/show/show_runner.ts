@@ -6,6 +6,10 @@ import type { BountyGame } from "../games/bounty";
 import type { BuzzerGame } from "../games/buzzer";
 import type { GymkhanaGame } from "../games/gymkhana";
 import type { TinderGame } from "../games/tinder";
+import type { BingoGame } from "../games/bingo";
+import type { EliminationGame } from "../games/elimination";
+import type { GuessWhoGame } from "../games/guess_who";
+import type { GameOutcome } from "../games/scoring";
 import { WINNER_COLOR } from "../games/buzzer_round";
 import { HostRefusal, type PlayerEventOf, type RoomClock, type RoomGame } from "../games/room_game";
 import type { ParsedCommand } from "../../src/models/commands";
@@ -59,6 +63,9 @@ export interface ShowPeers {
   tinder(): TinderGame;
   bounty(): BountyGame;
   gymkhana(): GymkhanaGame;
+  bingo(): BingoGame;
+  elimination(): EliminationGame;
+  guessWho(): GuessWhoGame;
 }
 /** How many eliminations a roulette draw takes at most before its winner. */
 export const ROULETTE_TICKS = 12;
@@ -165,6 +172,11 @@ export function gameTitle(round: Round): string {
 /** The player events a show counts, and the commands of the room's other games it follows. */
 export type ShowEvent = "QUIZ_ANSWER" | "NASH_ACTION" | "AUCTION_BID" | "DUTCH_AUCTION_CLAIM";
 export type ShowFollows = "SCREEN_FLASH" | "AUCTION_CLOSE_LOT";
+
+/** A round another game decided, with the points it kept for the show to award. */
+function peerResult(outcome: GameOutcome): RoundResult {
+  return { summary: outcome.summary, winnerIds: outcome.winnerIds, awards: outcome.awards, bars: [], commands: [] };
+}
 
 export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
   private show: Show | null = null;
@@ -363,6 +375,7 @@ export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
     if (round.game === "tinder") view["answered"] = this.peers.tinder().state().totalMatches;
     if (round.game === "bounty") view["answered"] = this.peers.bounty().state().hunters.reduce((sum, h) => sum + h.caught, 0);
     if (round.game === "gymkhana") view["progress"] = this.routeProgress();
+    Object.assign(view, this.peerView(round));
     if (forHost) view["tally"] = this.tally(round, open);
     return view;
   }
@@ -377,6 +390,27 @@ export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
       step: Math.max(0, ...route.players.filter((p) => p.teamId === team.id).map((p) => p.step)),
       total: route.totalSteps,
     }));
+  }
+
+  /** What the stage shows of a game the server runs: the balls, who stands; never a guest's answer. */
+  private peerView(round: Round): Record<string, unknown> {
+    const cards = (players: readonly { name: string; standing: boolean }[]) => players.map((p) => ({ name: p.name, standing: p.standing }));
+    switch (round.game) {
+      case "bingo": {
+        const game = this.peers.bingo().state() as { drawnBalls: number[]; lineWinner: { name: string } | null; bingoWinner: { name: string } | null } | null;
+        return { balls: game?.drawnBalls ?? [], lineWinner: game?.lineWinner?.name ?? null, bingoWinner: game?.bingoWinner?.name ?? null };
+      }
+      case "elimination": {
+        const game = this.peers.elimination().state() as { players: { name: string; standing: boolean }[] } | null;
+        return { cards: cards(game?.players ?? []) };
+      }
+      case "guess_who": {
+        const game = this.peers.guessWho().state() as { players: { name: string; standing: boolean }[]; question: { text: string } | null } | null;
+        return { cards: cards(game?.players ?? []), question: game?.question?.text ?? null };
+      }
+      default:
+        return {};
+    }
   }
 
   /** The host's live count: answers per option or value so far. */
@@ -485,8 +519,32 @@ export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
       case "gymkhana":
         open.startRefused = refusalOf(() => this.peers.gymkhana().startRoute({ checkpoints: round.checkpoints }, { byShow: true }));
         break;
+      // Games the server runs step by step from the console; the show starts them and scores them.
+      case "bingo":
+        this.startPeer(round, () =>
+          this.peers.bingo().start({ intervalMs: round.intervalMs ?? null, linePoints: round.linePoints, bingoPoints: round.points }, { scoresToRoom: false }),
+        );
+        break;
+      case "elimination":
+        this.startPeer(round, () => this.peers.elimination().start({ share: round.share, championPoints: round.points }, { scoresToRoom: false }));
+        break;
+      case "guess_who":
+        this.startPeer(round, () =>
+          this.peers.guessWho().start({ standingPoints: round.points, winnerPoints: round.winnerPoints }, { scoresToRoom: false, questions: round.questions }),
+        );
+        break;
     }
     this.schedule(open);
+  }
+
+  /** A game that refuses to start (nobody connected) leaves the round open with nothing to play. */
+  private startPeer(round: Round, start: () => unknown): void {
+    try {
+      start();
+    } catch (error) {
+      if (!(error instanceof HostRefusal)) throw error;
+      console.warn(`[server] Room ${this.room.code}: the ${round.game} round could not start: ${logText(error.message)}`);
+    }
   }
 
   /** Each phone its real team: every player without one is put in the smallest team first. */
@@ -682,6 +740,12 @@ export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
         const ids = open.infiltrators ?? [];
         return { summary: ids.length > 0 ? `${round.infiltrator.role}: ${ids.map(nameOf).join(", ")}.` : "Nadie recibió rol.", winnerIds: [], awards: [], bars: [], commands: [] };
       }
+      case "bingo":
+        return peerResult(this.peers.bingo().finish());
+      case "elimination":
+        return peerResult(this.peers.elimination().finish());
+      case "guess_who":
+        return peerResult(this.peers.guessWho().finish());
       case "flag": {
         const teams = this.room.teams;
         return none(teams.map((t) => `${t.emoji ?? ""} ${t.name}: ${t.memberCount ?? 0}`).join(" · ") || "Sin equipos.");

@@ -80,12 +80,33 @@ function renderRound(data) {
   }
   // The gymkhana: how many checkpoints each team (or phone) has cleared.
   if (round.progress) byId("round-options").replaceChildren(...round.progress.map((p) => el("li", {}, `${p.name} · ${p.step} / ${p.total}`)));
+  // The server's own games: the balls out, or every guest's card (face down once fallen).
+  if (round.balls) {
+    const prizes = [round.lineWinner ? `Línea: ${round.lineWinner}` : null, round.bingoWinner ? `Bingo: ${round.bingoWinner}` : null].filter(Boolean);
+    byId("round-options").replaceChildren(
+      ...prizes.map((text) => el("li", { class: "prize" }, `🏆 ${text}`)),
+      ...round.balls.slice(-12).reverse().map((ball, i) => el("li", { class: i === 0 ? "ball last" : "ball" }, String(ball))),
+    );
+  }
+  if (round.cards) byId("round-options").replaceChildren(...round.cards.map((card) => el("li", { class: card.standing ? "card" : "card down" }, card.name)));
+  if (round.question) byId("round-title").textContent = `${round.title}: ${round.question}`;
+  const standing = round.cards ? round.cards.filter((card) => card.standing).length : null;
   // Rounds played on each phone (statues, roles, flags) have no answers to count.
   const silent = NO_ANSWERS.has(round.game);
   byId("answered").parentElement.hidden = silent;
+  // Matches and captures are counts of their own, with nothing to divide by.
   const counted = round.game === "tinder" || round.game === "bounty";
-  byId("answered").textContent = round.game === "roulette" ? `${round.remaining ?? round.expected}` : counted ? `${round.answered}` : `${round.answered} / ${round.expected}`;
-  byId("answered-label").textContent = COUNT_LABELS[round.game] ?? "han respondido";
+  byId("answered").textContent =
+    round.game === "roulette"
+      ? `${round.remaining ?? round.expected}`
+      : counted
+        ? `${round.answered}`
+        : round.balls
+          ? `${round.balls.length} / 90`
+          : standing !== null
+            ? `${standing} / ${round.cards.length}`
+            : `${round.answered} / ${round.expected}`;
+  byId("answered-label").textContent = round.balls ? "bolas" : standing !== null ? "siguen en pie" : (COUNT_LABELS[round.game] ?? "han respondido");
   renderCountdown();
 }
 
