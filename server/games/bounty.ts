@@ -2,7 +2,7 @@ import { randomInt } from "node:crypto";
 import { z } from "zod";
 import { PERSONAL_QR_PREFIX, personalQrTag } from "../../src/models/protocol";
 import { logText } from "../log_text";
-import { RoundPoints, type RoundStart } from "./points";
+import { FROM_CONSOLE, GameScore, type GameStart } from "./scoring";
 import { defineGame, rejectEvent, HostRefusal, hostRoutesOf, type GameContext, type PlayerEvent, type RoomGame } from "./room_game";
 
 /**
@@ -37,7 +37,7 @@ interface Hunt {
   /** Whom each hunter has caught already, in order. */
   readonly caught: Map<string, string[]>;
   readonly endsAt: number;
-  readonly points: RoundPoints;
+  readonly points: GameScore;
   open: boolean;
   cancel: () => void;
 }
@@ -63,7 +63,7 @@ export class BountyGame implements RoomGame<"PLAYER_QR_SCANNED"> {
 
   constructor(private readonly context: GameContext) {}
 
-  start(settings: BountyStartBody, how: RoundStart = {}): BountyState {
+  start(settings: BountyStartBody, how: GameStart = FROM_CONSOLE): BountyState {
     const { room, clock } = this.context;
     const ids = settings.playerIds ?? room.playerList().filter((p) => p.connected).map((p) => p.id);
     const hunters = shuffled([...new Set(ids)]);
@@ -80,7 +80,7 @@ export class BountyGame implements RoomGame<"PLAYER_QR_SCANNED"> {
       targets,
       caught: new Map(),
       endsAt: clock.now() + durationMs,
-      points: new RoundPoints(room, !how.byShow),
+      points: new GameScore(room, how.scoresToRoom),
       open: true,
       cancel: () => undefined,
     };
@@ -107,7 +107,7 @@ export class BountyGame implements RoomGame<"PLAYER_QR_SCANNED"> {
     if (read.playerId !== target) return refuse(`scanned ${logText(read.playerId, 64)}, not their target`);
 
     const points = hunt.settings.points ?? DEFAULT_BOUNTY_POINTS;
-    hunt.points.add(event.playerId, points);
+    hunt.points.add([{ playerId: event.playerId, points }]);
     const caught = hunt.caught.get(event.playerId) ?? [];
     caught.push(target);
     hunt.caught.set(event.playerId, caught);

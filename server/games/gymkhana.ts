@@ -3,7 +3,7 @@ import { z } from "zod";
 import { PHOTO_VALIDATED_COLOR } from "../../src/games/gymkhana/protocol";
 import { logText } from "../log_text";
 import { checkpointIdOf, checkpointSchema, GymkhanaRoute, type ChallengeReport, type Checkpoint, type Outcome, type Progress } from "./gymkhana_route";
-import { RoundPoints, type RoundStart } from "./points";
+import { FROM_CONSOLE, GameScore, type GameStart } from "./scoring";
 import { qrSvg } from "./qr_svg";
 import { defineGame, rejectEvent, HostRefusal, hostRoutesOf, type GameContext, type PlayerEventOf, type RoomGame } from "./room_game";
 import { points as boundedPoints } from "../validate";
@@ -79,7 +79,7 @@ export interface ReceivedPhoto {
 export class GymkhanaGame implements RoomGame<GymkhanaEvent> {
   private readonly photos: ReceivedPhoto[] = [];
   private route: GymkhanaRoute | null = null;
-  private points: RoundPoints | null = null;
+  private points: GameScore | null = null;
 
   constructor(private readonly context: GameContext) {}
 
@@ -116,7 +116,7 @@ export class GymkhanaGame implements RoomGame<GymkhanaEvent> {
   }
 
   /** Starts a route for the room's phones (replacing one running) and sends each its first checkpoint. */
-  startRoute(body: z.output<typeof routeStartBodySchema>, how: RoundStart = {}): RouteState {
+  startRoute(body: z.output<typeof routeStartBodySchema>, how: GameStart = FROM_CONSOLE): RouteState {
     const { room } = this.context;
     const ids = [...new Set(body.playerIds ?? room.playerList().filter((p) => p.connected).map((p) => p.id))];
     const unknown = ids.find((id) => !room.hasPlayer(id));
@@ -126,7 +126,7 @@ export class GymkhanaGame implements RoomGame<GymkhanaEvent> {
     const tokens = new Set(checkpoints.map((c) => c.token));
     if (tokens.size !== checkpoints.length) throw new HostRefusal(400, "Two checkpoints share a code");
     this.route = new GymkhanaRoute(checkpoints, ids);
-    this.points = new RoundPoints(room, !how.byShow);
+    this.points = new GameScore(room, how.scoresToRoom);
     for (const id of ids) this.sendCheckpoint(this.route, id);
     console.log(`[server] Gymkhana route of ${checkpoints.length} checkpoints started in room ${room.code} for ${ids.length} phones`);
     return this.routeState();
@@ -191,7 +191,7 @@ export class GymkhanaGame implements RoomGame<GymkhanaEvent> {
 
   private cleared(route: GymkhanaRoute, playerId: string, points: number, { flashed = false } = {}): void {
     const { room, outbox } = this.context;
-    this.points?.add(playerId, points);
+    this.points?.add([{ playerId, points }]);
     const at = route.of(playerId)!;
     console.log(`[server] Gymkhana checkpoint ${at.step} cleared by ${logText(playerId, 64)} in room ${room.code} (+${points})`);
     if (!flashed) outbox.send("SCREEN_FLASH", { color: VALIDATION_COLOR, durationMs: VALIDATION_FLASH_MS }, { playerId });

@@ -513,11 +513,11 @@ export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
       case "bounty": {
         const { blurSigma, zoomFactor, mode, durationSeconds, points } = round;
         open.deadline = now + durationSeconds * 1000;
-        open.startRefused = refusalOf(() => this.peers.bounty().start({ blurSigma, zoomFactor, mode, durationSeconds, points }, { byShow: true }));
+        open.startRefused = refusalOf(() => this.peers.bounty().start({ blurSigma, zoomFactor, mode, durationSeconds, points }, { scoresToRoom: false }));
         break;
       }
       case "gymkhana":
-        open.startRefused = refusalOf(() => this.peers.gymkhana().startRoute({ checkpoints: round.checkpoints }, { byShow: true }));
+        open.startRefused = refusalOf(() => this.peers.gymkhana().startRoute({ checkpoints: round.checkpoints }, { scoresToRoom: false }));
         break;
       // Games the server runs step by step from the console; the show starts them and scores them.
       case "bingo":
