@@ -20,7 +20,7 @@ import {
   type Team,
 } from "../models/protocol";
 import type { PlayerEventInput } from "../models/player_events";
-import { HardwareDispatcher, type HardwareDispatcherTarget } from "./hardware_dispatcher";
+import type { HardwareDispatcher, HardwareDispatcherTarget } from "./hardware_dispatcher";
 import { NtpSyncService, pongAnswersPing } from "./ntp_sync_service";
 
 export type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -115,6 +115,13 @@ export type RoomMembership = "in room" | "not in room";
 const defaultSocketFactory: SocketFactory = (url, options) => io(url, options);
 
 /**
+ * The dispatcher brings the command table with every game's payload schemas: the join screen
+ * does not need it, so it loads with the first connection (commands arrive only after a join).
+ */
+const loadDispatcher = (clock: NtpSyncService): Promise<HardwareDispatcher> =>
+  import("./hardware_dispatcher").then((module) => new module.HardwareDispatcher({ clock }));
+
+/**
  * Owns the one connection to the game server for the life of the app: connects, joins and
  * re-joins after every (re)connection, parses what arrives, hands device commands to the
  * dispatcher and republishes everything on streams that screens listen to.
@@ -129,7 +136,10 @@ export class SocketService {
 
   readonly clock: NtpSyncService;
   private readonly socketFactory: SocketFactory;
-  private readonly dispatcher: HardwareDispatcher;
+  private dispatcher: HardwareDispatcher | null;
+  private dispatcherLoading: Promise<void> | null = null;
+  /** Commands that arrived while the dispatcher was loading, in their order of arrival. */
+  private readonly commandsAwaitingDispatcher: HardwareCommand[] = [];
   private readonly configuredUrl: () => string;
   private readonly waits: SocketWaits;
 
@@ -187,7 +197,7 @@ export class SocketService {
   constructor(options: SocketServiceOptions = {}) {
     this.socketFactory = options.socketFactory ?? defaultSocketFactory;
     this.clock = options.clock ?? NtpSyncService.instance;
-    this.dispatcher = options.dispatcher ?? new HardwareDispatcher({ clock: this.clock });
+    this.dispatcher = options.dispatcher ?? null;
     this.configuredUrl = options.configuredUrl ?? configuredServerBaseUrl;
     this.waits = { ...DEFAULT_WAITS, ...options.waits };
   }
@@ -263,6 +273,7 @@ export class SocketService {
     if (this._serverUrl === url && this.connection?.socket.connected) return;
     this.disposeConnection();
     this._serverUrl = url;
+    this.ensureDispatcher();
 
     const socket = this.socketFactory(url, { ...SOCKET_OPTIONS });
     const connection: Connection = {
@@ -499,13 +510,44 @@ export class SocketService {
       log("Socket", "Error al procesar hw:command", error);
       return;
     }
-    void this._handleHardwareCommand(command);
-    this.commandStream.emit(command);
+    if (this.dispatcher === null || this.commandsAwaitingDispatcher.length > 0) {
+      this.commandsAwaitingDispatcher.push(command);
+      this.ensureDispatcher();
+      return;
+    }
+    this.dispatchAndPublish(this.dispatcher, command);
   }
 
   /** The dispatcher: waits until the command is due, then performs its device effect. */
-  _handleHardwareCommand(command: HardwareCommand): Promise<void> {
-    return this.dispatcher.dispatch(command, this.dispatchTarget);
+  async _handleHardwareCommand(command: HardwareCommand): Promise<void> {
+    this.ensureDispatcher();
+    await this.dispatcherLoading;
+    if (this.dispatcher) await this.dispatcher.dispatch(command, this.dispatchTarget);
+  }
+
+  /** Published after the dispatch has started, so a due command's state is in place for screens. */
+  private dispatchAndPublish(dispatcher: HardwareDispatcher, command: HardwareCommand): void {
+    void dispatcher.dispatch(command, this.dispatchTarget);
+    this.commandStream.emit(command);
+  }
+
+  /** Starts loading the dispatcher once; a failed load is logged and tried again on the next need. */
+  private ensureDispatcher(): void {
+    if (this.dispatcher !== null || this.dispatcherLoading !== null) return;
+    this.dispatcherLoading = loadDispatcher(this.clock).then(
+      (dispatcher) => {
+        this.dispatcher = dispatcher;
+        this.dispatcherLoading = null;
+        // Handed over in arrival order; one arriving meanwhile waits behind them (see above).
+        for (let command = this.commandsAwaitingDispatcher.shift(); command; command = this.commandsAwaitingDispatcher.shift()) {
+          this.dispatchAndPublish(dispatcher, command);
+        }
+      },
+      (error: unknown) => {
+        this.dispatcherLoading = null;
+        log("Socket", "Error cargando el despachador de comandos", error);
+      },
+    );
   }
 
   /** The "teams:update" handler: without "teams" nothing happens; a bad list keeps the old one. */

@@ -20,6 +20,7 @@ import { FakeQrDetector } from "../platform/qr_detector";
 import { FakeVibrator } from "../platform/vibrator";
 import { FakeWakeLock } from "../platform/wakelock";
 import { DistributedAudioService, PACKAGED_SFX_IDS } from "../services/audio_service";
+import { HardwareDispatcher } from "../services/hardware_dispatcher";
 import { NtpSyncService } from "../services/ntp_sync_service";
 import { MotionSensorService } from "../services/sensor_service";
 import { SocketService } from "../services/socket_service";
@@ -111,7 +112,10 @@ export async function renderScreen(screen: ReactNode, options: ScreenHarnessOpti
     await clock.synchronize(async (t0) => ({ t1: t0 + offsetMs, t2: t0 + offsetMs }));
     quiet.mockRestore();
   }
-  const socket = new SocketService({ clock, socketFactory: server.factory, configuredUrl: () => FAKE_SERVER_URL });
+  // Given at once: the app loads its dispatcher with the first connection, and screen tests send
+  // commands the moment they start (socket_service_lazy_dispatcher.test.ts covers the loading).
+  const dispatcher = new HardwareDispatcher({ clock });
+  const socket = new SocketService({ clock, dispatcher, socketFactory: server.factory, configuredUrl: () => FAKE_SERVER_URL });
   if (options.connect !== false) socket.connect(FAKE_SERVER_URL);
   onTestFinished(() => socket.disconnect());
 
