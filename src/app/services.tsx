@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from "react";
-import { CameraVisionService } from "../hardware/camera_vision_service";
+import type { CameraVisionService } from "../hardware/camera_vision_service";
+import { loadedCameraVision } from "../hardware/camera_vision_loader";
 import { NoiseMeterService } from "../hardware/noise_meter_service";
 import { platformCamera, platformQrDetector, type CameraPlatform, type QrDetectorFactory } from "../platform";
 import { DistributedAudioService } from "../services/audio_service";
@@ -32,7 +33,7 @@ const SHARED: ServiceGetters = {
   stealth: () => StealthService.instance,
   audio: () => DistributedAudioService.instance,
   vibration: () => VibrationService.instance,
-  cameraVision: () => CameraVisionService.instance,
+  cameraVision: loadedCameraVision,
   noiseMeter: () => NoiseMeterService.instance,
   camera: () => platformCamera(),
   createQrDetector: () => platformQrDetector,

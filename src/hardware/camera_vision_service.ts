@@ -1,3 +1,4 @@
+import { bytesToBase64 } from "../core/base64";
 import { parseHexColor, type Argb } from "../core/color";
 import { configuredServerBaseUrl } from "../core/config";
 import { log } from "../core/log";
@@ -56,6 +57,9 @@ export interface CameraVisionDependencies {
  * the avatar selfie and the challenge photos over HTTP, and holds the camera those photos come
  * from. Failures are logged and reach callers only as an absent result.
  */
+// Kept in core so the join screen can draw a selfie without loading this service.
+export { bytesToBase64 };
+
 export class CameraVisionService {
   private static shared: CameraVisionService | null = null;
 
@@ -416,15 +420,6 @@ function textKey(object: Record<string, unknown>, key: string): string | undefin
   return value;
 }
 
-/** Standard Base64 (RFC 4648 alphabet, padded, no line breaks). */
-export function bytesToBase64(bytes: Uint8Array): string {
-  const CHUNK = 0x8000;
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return btoa(binary);
-}
 
 const LATIN1_NAMES = new Set(["iso-8859-1", "iso8859-1", "iso_8859-1", "latin1", "l1", "cp819", "ibm819"]);
 

@@ -29,7 +29,8 @@ export interface PageAddress {
 /** What joining needs from outside. */
 export interface JoinFlowDeps {
   socket: SocketService;
-  cameraVision: CameraVisionService;
+  /** Loads the camera vision service on first use. */
+  cameraVision: () => Promise<CameraVisionService>;
   sessionStore: SessionStore;
   page: PageAddress;
   configuredUrl: () => string;
@@ -202,7 +203,12 @@ export function useJoinFlow(deps: JoinFlowDeps): JoinFlow {
     const { selfieBytes, serverUrl } = request;
     let avatar = request.avatarUrl;
     if (avatar === null && selfieBytes !== null) {
-      avatar = (await deps.cameraVision.uploadAvatarBytes(selfieBytes, trimmedName, code, serverUrl ?? undefined)) ?? null;
+      // A service that cannot load counts as a failed upload: the guest joins without a picture.
+      const cameraVision = await deps.cameraVision().catch((error: unknown) => {
+        log("Join", "Error cargando el servicio de la cámara", error);
+        return null;
+      });
+      avatar = (await cameraVision?.uploadAvatarBytes(selfieBytes, trimmedName, code, serverUrl ?? undefined)) ?? null;
       if (!stillOpen()) return;
       onUploaded(avatar);
     }

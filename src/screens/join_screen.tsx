@@ -10,7 +10,8 @@ import { readRoomQr } from "../core/join_link";
 import { sessionStore as tabSessionStore } from "../core/session_store";
 import { useThemeMode } from "../core/theme/use_theme";
 import { log } from "../core/log";
-import { bytesToBase64 } from "../hardware/camera_vision_service";
+import { bytesToBase64 } from "../core/base64";
+import { loadCameraVision } from "../hardware/camera_vision_loader";
 import { CodeBoxes, type CodeBoxesHandle } from "./join_code_boxes";
 import { Confetti } from "../widgets/confetti";
 import { ThemeChip } from "../widgets/theme_chip";
@@ -68,7 +69,11 @@ function browserPage(): PageAddress {
 function resolveDeps(services: AppServices, given: Partial<JoinScreenDeps> = {}): JoinFlowDeps {
   return {
     socket: services.socket,
-    cameraVision: services.cameraVision,
+    // Read on first use: the service loads then (a test's own is there at once).
+    cameraVision: async () => {
+      await loadCameraVision();
+      return services.cameraVision;
+    },
     sessionStore: given.sessionStore ?? tabSessionStore,
     page: given.page ?? browserPage(),
     configuredUrl: given.configuredUrl ?? configuredServerBaseUrl,
@@ -181,9 +186,9 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
 
   const _onSelfie = async () => {
     if (flow.busy()) return;
-    const loaded = await loadOnTap("el selfie", () => Promise.all([loadPermissionDialog(), loadSelfieModal()]));
+    const loaded = await loadOnTap("el selfie", () => Promise.all([loadPermissionDialog(), loadSelfieModal(), deps.cameraVision()]));
     if (loaded === null || !stillOpen()) return;
-    const [PermissionRationaleDialog, { FALLBACK_PLAYER_NAME, SelfieModal }] = loaded;
+    const [PermissionRationaleDialog, { FALLBACK_PLAYER_NAME, SelfieModal }, cameraVision] = loaded;
     if (!(await PermissionRationaleDialog.show("camera", navigator)) || !stillOpen()) return;
     const trimmed = name.trim();
     const result = await SelfieModal.show({
@@ -192,7 +197,7 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
       playerName: trimmed === "" ? FALLBACK_PLAYER_NAME : trimmed,
       serverUrl,
       camera,
-      cameraVision: deps.cameraVision,
+      cameraVision,
     });
     if (!result || !stillOpen()) return;
     setSelfieBytes(result.bytes);

@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { loadCameraVision } from "../hardware/camera_vision_loader";
 
 /**
  * The lobby and everything it opens (the game screens, the personal QR renderer, the broadcast
@@ -7,5 +8,6 @@ import type { ComponentType } from "react";
  * import is answered locally.
  */
 export function loadLobbyScreen(): Promise<ComponentType> {
-  return import("./lobby_screen").then((module) => module.LobbyScreen);
+  // The camera vision service with it: the game screens read it as soon as they open.
+  return Promise.all([import("./lobby_screen"), loadCameraVision()]).then(([module]) => module.LobbyScreen);
 }
