@@ -116,7 +116,8 @@ const defaultSocketFactory: SocketFactory = (url, options) => io(url, options);
 
 /**
  * The dispatcher brings the command table with every game's payload schemas: the join screen
- * does not need it, so it loads with the first connection (commands arrive only after a join).
+ * does not need it, so it loads when a join (or a reloaded tab's re-join) starts: commands come
+ * only to a player in a room. One that arrives first anyway waits for it (see below).
  */
 const loadDispatcher = (clock: NtpSyncService): Promise<HardwareDispatcher> =>
   import("./hardware_dispatcher").then((module) => new module.HardwareDispatcher({ clock }));
@@ -273,7 +274,6 @@ export class SocketService {
     if (this._serverUrl === url && this.connection?.socket.connected) return;
     this.disposeConnection();
     this._serverUrl = url;
-    this.ensureDispatcher();
 
     const socket = this.socketFactory(url, { ...SOCKET_OPTIONS });
     const connection: Connection = {
@@ -574,6 +574,7 @@ export class SocketService {
     this._roomCode = code;
     this._playerName = name;
     this._avatarUrl = avatarUrl ?? null;
+    this.ensureDispatcher();
 
     if (!this.connection) this.connect(serverUrl ? serverUrl : this.configuredUrl());
     else if (!this.connection.socket.connected) this.connection.socket.connect();
@@ -598,6 +599,7 @@ export class SocketService {
   awaitRejoin(timeoutMs: number): Promise<boolean> {
     const connection = this.connection;
     if (!connection || this._roomCode === null || this._playerName === null) return Promise.resolve(false);
+    this.ensureDispatcher();
     return this.awaitJoinAnswer(connection, null, timeoutMs);
   }
 

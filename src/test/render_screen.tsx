@@ -112,7 +112,7 @@ export async function renderScreen(screen: ReactNode, options: ScreenHarnessOpti
     await clock.synchronize(async (t0) => ({ t1: t0 + offsetMs, t2: t0 + offsetMs }));
     quiet.mockRestore();
   }
-  // Given at once: the app loads its dispatcher with the first connection, and screen tests send
+  // Given at once: the app loads its dispatcher when a join starts, and screen tests send
   // commands the moment they start (socket_service_lazy_dispatcher.test.ts covers the loading).
   const dispatcher = new HardwareDispatcher({ clock });
   const socket = new SocketService({ clock, dispatcher, socketFactory: server.factory, configuredUrl: () => FAKE_SERVER_URL });
