@@ -2,6 +2,9 @@ import type { z } from "zod";
 import type { CommandName } from "../../src/models/protocol";
 import type { CommandPayloadInput } from "../delivery";
 import type { armBodySchema } from "../games/buzzer";
+import type { bountyStartBodySchema } from "../games/bounty";
+import type { routeStartBodySchema } from "../games/gymkhana";
+import type { tinderStartBodySchema } from "../games/tinder";
 
 /**
  * One ready command of a console panel, typed by the app's command table: a payload key the
@@ -13,7 +16,10 @@ type ReadyCommand = { [N in CommandName]: { cmd: N; label: string; payload: Comm
 /** A command posted to a host route of a game the server runs instead of being sent as it is, typed by that route's body. */
 type ServerCall =
   | { cmd: "BUZZER_ARM"; label: string; api: "buzzer/arm"; payload: z.input<typeof armBodySchema> }
-  | { cmd: "AUCTION_CLOSE_LOT"; label: string; api: "auction/close"; payload: Record<string, never> };
+  | { cmd: "AUCTION_CLOSE_LOT"; label: string; api: "auction/close"; payload: Record<string, never> }
+  | { cmd: "TINDER_STATE"; label: string; api: "tinder/start"; payload: z.input<typeof tinderStartBodySchema> }
+  | { cmd: "SHOW_TARGET_AVATAR"; label: string; api: "bounty/start"; payload: z.input<typeof bountyStartBodySchema> }
+  | { cmd: "GYMKHANA_STATE"; label: string; api: "gymkhana/start"; payload: z.input<typeof routeStartBodySchema> };
 
 export type PanelCommand = ReadyCommand | ServerCall;
 

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { checkpointSchema } from "../games/gymkhana_route";
 
 /**
  * The show file: the rounds of an evening, prepared beforehand and run one after another. Each
@@ -149,6 +150,36 @@ const flagRound = z.strictObject({
   points: points.default(0),
 });
 
+const tinderRound = z.strictObject({
+  ...common,
+  game: z.literal("tinder"),
+  title: text().default("Flechazo secreto"),
+  /** Nobody scores: points for a match would tell the leaderboard who chose whom. */
+  points: z.literal(0).default(0),
+});
+
+const bountyRound = z.strictObject({
+  ...common,
+  game: z.literal("bounty"),
+  title: text().default("Cazarrecompensas"),
+  /** How blurred and how zoomed-in each target's picture is shown. */
+  blurSigma: z.number().min(0).max(50).default(0),
+  zoomFactor: z.number().min(1).max(10).default(1),
+  mode: z.enum(["CLOSED_CHAIN", "IMPOSSIBLE_ZOOM", "PHOTO_MISSION"]).default("CLOSED_CHAIN"),
+  durationSeconds: z.int().min(10).max(24 * 3600).default(300),
+  /** For each target caught. */
+  points: points.min(0).default(100),
+});
+
+const gymkhanaRound = z.strictObject({
+  ...common,
+  game: z.literal("gymkhana"),
+  title: text().default("Gymkhana"),
+  /** The route, in order; each checkpoint's own `points` are scored when it is cleared. */
+  checkpoints: z.array(checkpointSchema).min(1, "at least one checkpoint").max(50, "at most 50 checkpoints"),
+  points: z.literal(0).default(0),
+});
+
 export const roundSchema = z.discriminatedUnion("game", [
   quizRound,
   voteRound,
@@ -159,6 +190,9 @@ export const roundSchema = z.discriminatedUnion("game", [
   statuesRound,
   secretRoleRound,
   flagRound,
+  tinderRound,
+  bountyRound,
+  gymkhanaRound,
 ]);
 
 export const showFileSchema = z.strictObject({
@@ -180,6 +214,9 @@ export const GAME_LABELS: Record<GameName, string> = {
   statues: "Estatuas",
   secret_role: "Rol secreto",
   flag: "Modo bandera",
+  tinder: "Flechazo secreto",
+  bounty: "Cazarrecompensas",
+  gymkhana: "Gymkhana",
 };
 export type RoundOf<G extends GameName> = Extract<Round, { game: G }>;
 

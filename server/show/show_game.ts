@@ -1,6 +1,9 @@
 import type { CommandName } from "../../src/models/protocol";
 import { auctionGame, type AuctionGame } from "../games/auction";
+import { bountyGame, type BountyGame } from "../games/bounty";
 import { buzzerGame, type BuzzerGame } from "../games/buzzer";
+import { gymkhanaGame, type GymkhanaGame } from "../games/gymkhana";
+import { tinderGame, type TinderGame } from "../games/tinder";
 import { defineGame } from "../games/room_game";
 import type { RoomGames } from "../games/room_games";
 import { ShowRunner, type ShowEvent, type ShowFollows } from "./show_runner";
@@ -29,6 +32,9 @@ export function showGame(games: () => RoomGames) {
         {
           buzzer: () => games().gameIn<BuzzerGame>(room, buzzerGame),
           auction: () => games().gameIn<AuctionGame>(room, auctionGame),
+          tinder: () => games().gameIn<TinderGame>(room, tinderGame),
+          bounty: () => games().gameIn<BountyGame>(room, bountyGame),
+          gymkhana: () => games().gameIn<GymkhanaGame>(room, gymkhanaGame),
         },
       ),
     routes: [],

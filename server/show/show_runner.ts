@@ -2,9 +2,12 @@ import { randomInt } from "node:crypto";
 import { z } from "zod";
 import type { CommandTarget } from "../delivery";
 import type { AuctionGame } from "../games/auction";
+import type { BountyGame } from "../games/bounty";
 import type { BuzzerGame } from "../games/buzzer";
+import type { GymkhanaGame } from "../games/gymkhana";
+import type { TinderGame } from "../games/tinder";
 import { WINNER_COLOR } from "../games/buzzer_round";
-import type { PlayerEventOf, RoomClock, RoomGame } from "../games/room_game";
+import { HostRefusal, type PlayerEventOf, type RoomClock, type RoomGame } from "../games/room_game";
 import type { ParsedCommand } from "../../src/models/commands";
 import { logText } from "../log_text";
 import type { AppliedAward, LoggedClientEvent, Room } from "../rooms";
@@ -53,6 +56,9 @@ export type ShowPhase = "ready" | "open" | "closed" | "finished";
 export interface ShowPeers {
   buzzer(): BuzzerGame;
   auction(): AuctionGame;
+  tinder(): TinderGame;
+  bounty(): BountyGame;
+  gymkhana(): GymkhanaGame;
 }
 /** How many eliminations a roulette draw takes at most before its winner. */
 export const ROULETTE_TICKS = 12;
@@ -79,6 +85,8 @@ interface OpenRound {
   infiltrators?: string[];
   /** Who claimed the descending lot, once someone did. */
   claimant?: string;
+  /** The hunt, swipe match or route would not start (too few players): the close says why. */
+  startRefused?: string;
 }
 
 export interface ClosedRound {
@@ -124,6 +132,21 @@ const EVENT_OF: Partial<Record<Round["game"], { type: string; roundKey?: string 
 export type ShowResult<T = void> = { ok: true; value: T } | { ok: false; status: number; error: string };
 
 const ok = <T>(value: T): ShowResult<T> => ({ ok: true, value });
+
+/** What the stage says of a round whose game would not start. */
+export const NOT_STARTED_SUMMARY = "No había jugadores suficientes para esta ronda.";
+
+/** Runs a peer game's start; a refusal (too few players) is kept for the round's close instead of breaking the show. */
+function refusalOf(start: () => unknown): string | undefined {
+  try {
+    start();
+    return undefined;
+  } catch (error) {
+    if (!(error instanceof HostRefusal)) throw error;
+    console.warn(`[server] Show round not started: ${error.message}`);
+    return NOT_STARTED_SUMMARY;
+  }
+}
 const refuse = (status: number, error: string): ShowResult<never> => ({ ok: false, status, error });
 
 export function gameTitle(round: Round): string {
@@ -336,8 +359,24 @@ export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
       view["lot"] = { ...round.lot, currentBid: lot?.currentBid ?? round.lot.startingPrice, leaderName: lot?.leaderName ?? null };
     }
     if (round.game === "roulette" && open.draw) view["remaining"] = open.draw.eliminated.length + 1 - open.draw.step;
+    // How far the room's own games have got: counts only, never who chose whom.
+    if (round.game === "tinder") view["answered"] = this.peers.tinder().state().totalMatches;
+    if (round.game === "bounty") view["answered"] = this.peers.bounty().state().hunters.reduce((sum, h) => sum + h.caught, 0);
+    if (round.game === "gymkhana") view["progress"] = this.routeProgress();
     if (forHost) view["tally"] = this.tally(round, open);
     return view;
+  }
+
+  /** Each team's checkpoints cleared (its best phone's), or each phone's when the room has no teams. */
+  private routeProgress(): Array<{ name: string; step: number; total: number }> {
+    const route = this.peers.gymkhana().routeState();
+    const teams = this.room.teams;
+    if (teams.length === 0) return route.players.map((p) => ({ name: this.nameOf(p.playerId), step: p.step, total: route.totalSteps }));
+    return teams.map((team) => ({
+      name: `${team.emoji ?? ""} ${team.name}`.trim(),
+      step: Math.max(0, ...route.players.filter((p) => p.teamId === team.id).map((p) => p.step)),
+      total: route.totalSteps,
+    }));
   }
 
   /** The host's live count: answers per option or value so far. */
@@ -432,6 +471,19 @@ export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
       }
       case "flag":
         this.dealFlags();
+        break;
+      // Played by the room's own games, which decide from what the phones send; their points are awarded at the close.
+      case "tinder":
+        open.startRefused = refusalOf(() => this.peers.tinder().start({}));
+        break;
+      case "bounty": {
+        const { blurSigma, zoomFactor, mode, durationSeconds, points } = round;
+        open.deadline = now + durationSeconds * 1000;
+        open.startRefused = refusalOf(() => this.peers.bounty().start({ blurSigma, zoomFactor, mode, durationSeconds, points }, { byShow: true }));
+        break;
+      }
+      case "gymkhana":
+        open.startRefused = refusalOf(() => this.peers.gymkhana().startRoute({ checkpoints: round.checkpoints }, { byShow: true }));
         break;
     }
     this.schedule(open);
@@ -633,6 +685,27 @@ export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
       case "flag": {
         const teams = this.room.teams;
         return none(teams.map((t) => `${t.emoji ?? ""} ${t.name}: ${t.memberCount ?? 0}`).join(" · ") || "Sin equipos.");
+      }
+      case "tinder": {
+        if (open.startRefused !== undefined) return none(open.startRefused);
+        const { totalMatches } = this.peers.tinder().finish();
+        return none(totalMatches === 1 ? "1 flechazo mutuo." : `${totalMatches} flechazos mutuos.`);
+      }
+      case "bounty": {
+        if (open.startRefused !== undefined) return none(open.startRefused);
+        const { catches, awards } = this.peers.bounty().finish();
+        const total = catches.reduce((sum, c) => sum + c.caught, 0);
+        const best = Math.max(0, ...catches.map((c) => c.caught));
+        const winnerIds = best > 0 ? catches.filter((c) => c.caught === best).map((c) => c.playerId) : [];
+        const bars = catches.filter((c) => c.caught > 0).map((c) => ({ label: nameOf(c.playerId), count: c.caught, percent: Math.round((c.caught / total) * 100), highlight: winnerIds.includes(c.playerId) }));
+        return { summary: total === 1 ? "1 captura." : `${total} capturas.`, winnerIds, awards, bars, commands: [] };
+      }
+      case "gymkhana": {
+        if (open.startRefused !== undefined) return none(open.startRefused);
+        const { state, awards } = this.peers.gymkhana().finishRoute();
+        const finished = state.players.filter((p) => p.phase === "done").map((p) => p.playerId);
+        const summary = state.players.map((p) => `${nameOf(p.playerId)}: ${p.step}/${state.totalSteps}`).join(" · ") || "Nadie recorrió la ruta.";
+        return { summary, winnerIds: finished, awards, bars: [], commands: [] };
       }
     }
   }

@@ -7,7 +7,9 @@ const POLL_MS = 500;
 /** How long a closed round's result stays before the leaderboard replaces it. */
 const RESULT_MS = 8000;
 const BOARD_PLAYERS = 8;
-const NO_ANSWERS = new Set(["statues", "secret_role", "flag"]);
+const NO_ANSWERS = new Set(["statues", "secret_role", "flag", "gymkhana"]);
+/** What the round's count is, for the games that count something other than answers. */
+const COUNT_LABELS = { roulette: "quedan en juego", auction: "han pujado", tinder: "flechazos mutuos", bounty: "capturas" };
 
 const byId = (id) => document.getElementById(id);
 const code = (location.pathname.match(/^\/stage\/([A-Za-z0-9]{4})/)?.[1] ?? "").toUpperCase();
@@ -76,11 +78,14 @@ function renderRound(data) {
     const line = el("p", { class: "lot" }, `${lot.description ?? ""} `, el("b", {}, `${lot.currentBid} €`), lot.leaderName ? ` · ${lot.leaderName}` : "");
     byId("round-options").replaceChildren(el("li", { style: "grid-column: 1 / -1; background: none" }, line));
   }
+  // The gymkhana: how many checkpoints each team (or phone) has cleared.
+  if (round.progress) byId("round-options").replaceChildren(...round.progress.map((p) => el("li", {}, `${p.name} · ${p.step} / ${p.total}`)));
   // Rounds played on each phone (statues, roles, flags) have no answers to count.
   const silent = NO_ANSWERS.has(round.game);
   byId("answered").parentElement.hidden = silent;
-  byId("answered").textContent = round.game === "roulette" ? `${round.remaining ?? round.expected}` : `${round.answered} / ${round.expected}`;
-  byId("answered-label").textContent = round.game === "roulette" ? "quedan en juego" : round.game === "auction" ? "han pujado" : "han respondido";
+  const counted = round.game === "tinder" || round.game === "bounty";
+  byId("answered").textContent = round.game === "roulette" ? `${round.remaining ?? round.expected}` : counted ? `${round.answered}` : `${round.answered} / ${round.expected}`;
+  byId("answered-label").textContent = COUNT_LABELS[round.game] ?? "han respondido";
   renderCountdown();
 }
 
