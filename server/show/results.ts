@@ -339,8 +339,11 @@ function decideDilemma(subGame: SubGame, answers: readonly Answer[], points: num
 export function dilemmaResult(round: RoundOf<"dilemma">, answers: readonly Answer[], playerCount: number, nameOf: NameOf): RoundResult {
   const points = round.points ?? DILEMMA_DEFAULT_POINTS[round.subGame];
   const outcome = decideDilemma(round.subGame, answers, points, playerCount, nameOf);
-  const payload: Record<string, unknown> = { title: round.title, summary: outcome.summary };
-  if (round.takeaway !== undefined) payload["executiveTakeaway"] = round.takeaway;
+  const result: Record<string, unknown> = { title: round.title, summary: outcome.summary };
+  if (round.takeaway !== undefined) result["executiveTakeaway"] = round.takeaway;
+  // A phone back in the lobby opens the dilemma from this result, reading it as a state: it names
+  // the sub-game and the result phase, or that phone would show a fresh choosing control instead.
+  const payload = { ...result, subGame: round.subGame, phase: "RESULT", result };
   return {
     summary: outcome.summary,
     winnerIds: outcome.winners,
