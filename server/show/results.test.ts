@@ -98,6 +98,15 @@ describe("dilemmas, each by its own rule", () => {
     expect(opened).toMatchObject({ subGame: "COMMONS", phase: "RESULT", result: { title: "T", summary: result.summary } });
   });
 
+  it.each([
+    ["HIVEMIND", act("a", { action: "SUBMIT", value: 30 }), "30"],
+    ["CHICKEN", act("a", { action: "BRAKE", latencyMs: 7300 }), "7,30 s"],
+    ["COMMONS", act("a", { action: "WITHDRAW", value: 4 }), "4"],
+  ] as const)("%s bars show the player's own figure, not a share", (subGame, sent, figure) => {
+    const result = dilemmaResult(dilemma(subGame), [sent], 2, nameOf);
+    expect(result.bars.map((b) => b.figure)).toEqual([figure]);
+  });
+
   it("the stag hunt reports the share that hunted the stag", () => {
     const result = dilemmaResult(dilemma("STAG_HUNT"), [act("a", { action: "STAG" }), act("b", { action: "STAG" }), act("c", { action: "HARE" })], 3, nameOf);
     expect(result.summary).toBe("2 de 3 fueron a por el ciervo (67 %): el ciervo escapó.");
