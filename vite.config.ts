@@ -80,7 +80,9 @@ export default defineConfig({
     // The largest chunk is the face detector's (face-api with TensorFlow.js, about 1.3 MB), which
     // loads only with a smile challenge; every chunk the app starts with is far below this.
     chunkSizeWarningLimit: 1400,
-    sourcemap: true,
+    // Kept beside the build for debugging a release, without the comment that points browsers at
+    // them: the server does not hand them out (server/static_files.ts).
+    sourcemap: "hidden",
     rolldownOptions: {
       output: {
         // Libraries change less often than the app: their own chunks stay cached across updates.
@@ -88,10 +90,20 @@ export default defineConfig({
           groups: [
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             // Only the libraries the join screen itself runs on; the rest (the QR renderer, the
-            // QR reader polyfill, face detection…) load with the screens that use them.
+            // QR reader polyfill, face detection, the snack library…) load with what uses them.
             {
               name: "vendor",
-              test: /node_modules[\\/](socket\.io-client|socket\.io-parser|engine\.io-client|engine\.io-parser|@socket\.io|zod|sonner|@radix-ui|react-remove-scroll|react-remove-scroll-bar|react-style-singleton|use-callback-ref|use-sidecar|aria-hidden|get-nonce|detect-node-es|tslib)[\\/]/,
+              test: /node_modules[\\/](socket\.io-client|socket\.io-parser|engine\.io-client|engine\.io-parser|@socket\.io|zod)[\\/]/,
+            },
+            // The app's own modules that start-up runs, in one chunk: those that a lazy chunk
+            // shares with the first screen would otherwise become a handful of tiny chunks, each
+            // a round trip of its own.
+            { name: "app", test: /[\\/]src[\\/]/, tags: ["$initial"] },
+            // The dialog and sheet library with its focus and scroll helpers: first needed when a
+            // guest taps something that opens a dialog.
+            {
+              name: "dialog",
+              test: /node_modules[\\/](@radix-ui|react-remove-scroll|react-remove-scroll-bar|react-style-singleton|use-callback-ref|use-sidecar|aria-hidden|get-nonce|detect-node-es|tslib)[\\/]/,
             },
           ],
         },

@@ -5,7 +5,8 @@
  * loads: first paint, first contentful paint, when the join screen is interactive (its join
  * button is in the page and the main thread is free for the next task), layout shift, the bytes
  * transferred (the page's and the service worker's apart, until both have gone quiet), the join
- * screen's JavaScript, and then the Lighthouse mobile scores (three runs, median).
+ * screen's JavaScript, and then the Lighthouse mobile scores (three runs, median): Lighthouse's
+ * stock mobile preset on its own screen (412×823), and the same on the 390×844 phone.
  *
  * The throttling applies to the page's own requests (Chromium's network emulation is per target);
  * the service worker downloads its precache after the page has loaded, unthrottled here.
@@ -209,7 +210,10 @@ interface Scores {
   failing: string[];
 }
 
-async function lighthouseRun(url: string): Promise<Scores> {
+/** Lighthouse's stock mobile preset, or the same on the bench's 390×844 phone. */
+type LighthouseScreen = "stock" | "390";
+
+async function lighthouseRun(url: string, screen: LighthouseScreen): Promise<Scores> {
   const chrome = await chromeLauncher.launch({
     chromePath: CHROMIUM,
     chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu", "--disable-background-networking", "--no-first-run"],
@@ -218,15 +222,18 @@ async function lighthouseRun(url: string): Promise<Scores> {
     const result = await lighthouse(
       url,
       { port: chrome.port, output: "json", logLevel: "error", onlyCategories: ["performance", "accessibility", "best-practices", "seo"] },
-      {
-        extends: "lighthouse:default",
-        settings: {
-          formFactor: "mobile",
-          // Lighthouse's mobile throttling (150 ms, 1.6 Mbps, 4× CPU), simulated; a 390×844 phone.
-          throttlingMethod: "simulate",
-          screenEmulation: { mobile: true, width: PROFILE.width, height: PROFILE.height, deviceScaleFactor: PROFILE.deviceScaleFactor, disabled: false },
-        },
-      },
+      screen === "stock"
+        ? // The preset as it ships: mobile, simulated slow 4G and 4× CPU, its own 412×823 screen.
+          { extends: "lighthouse:default" }
+        : {
+            extends: "lighthouse:default",
+            settings: {
+              formFactor: "mobile",
+              // Lighthouse's mobile throttling (150 ms, 1.6 Mbps, 4× CPU), simulated; a 390×844 phone.
+              throttlingMethod: "simulate",
+              screenEmulation: { mobile: true, width: PROFILE.width, height: PROFILE.height, deviceScaleFactor: PROFILE.deviceScaleFactor, disabled: false },
+            },
+          },
     );
     if (!result) throw new Error("Lighthouse returned nothing");
     const { categories, audits } = result.lhr;
@@ -271,13 +278,16 @@ try {
   console.log(`  sound downloads              ${m((f) => f.sfxDownloadsByServiceWorker)} by the service worker, ${m((f) => f.sfxDownloadsByPage)} by the page (10 effects)`);
 
   if (WITH_LIGHTHOUSE) {
-    const runs: Scores[] = [];
-    for (let run = 0; run < RUNS; run += 1) runs.push(await lighthouseRun(url));
-    const s = (pick: (scores: Scores) => number) => median(runs.map(pick));
-    console.log(`Lighthouse mobile (simulated throttling), median of ${RUNS}`);
-    console.log(`  Performance ${s((r) => r.performance)}, Accessibility ${s((r) => r.accessibility)}, Best Practices ${s((r) => r.bestPractices)}, SEO ${s((r) => r.seo)}`);
-    const failing = [...new Set(runs.flatMap((r) => r.failing))];
-    if (failing.length) console.log(`  below 90 in some run: ${failing.join("; ")}`);
+    for (const screen of ["stock", "390"] as const) {
+      const runs: Scores[] = [];
+      for (let run = 0; run < RUNS; run += 1) runs.push(await lighthouseRun(url, screen));
+      const s = (pick: (scores: Scores) => number) => median(runs.map(pick));
+      const title = screen === "stock" ? "stock mobile preset, 412×823" : `mobile preset on ${PROFILE.width}×${PROFILE.height}`;
+      console.log(`Lighthouse ${title} (simulated throttling), median of ${RUNS}; load average ${os.loadavg()[0]!.toFixed(1)}`);
+      console.log(`  Performance ${s((r) => r.performance)} (runs: ${runs.map((r) => r.performance).join(", ")}), Accessibility ${s((r) => r.accessibility)}, Best Practices ${s((r) => r.bestPractices)}, SEO ${s((r) => r.seo)}`);
+      const failing = [...new Set(runs.flatMap((r) => r.failing))];
+      if (failing.length) console.log(`  below 90 in some run: ${failing.join("; ")}`);
+    }
   }
 } finally {
   await browser.close();

@@ -59,3 +59,66 @@ test("the host console runs a buzzer round: the phones get their verdicts and th
   await consolePage.context().close();
   await close();
 });
+
+test("the host console starts a swipe match the server runs: two phones that like each other both see the match", async ({
+  page,
+  browser,
+  baseURL,
+  host,
+  gameServer,
+}) => {
+  const { code, phones, close } = await joinPhones(page, browser, baseURL!, host, ["Lola", "Pepe"]);
+  const consolePage = await (await browser.newContext()).newPage();
+  await consolePage.goto(`${gameServer.url}/host#token=${gameServer.hostToken}`);
+  await consolePage.locator("#room-select").selectOption(code);
+  await consolePage.getByLabel("Juego").selectOption({ label: "Flechazo secreto" });
+  await consolePage.locator("form.game-command", { hasText: "Empezar flechazo" }).getByRole("button", { name: "Enviar" }).click();
+  await expect(consolePage.locator("#log")).toContainText("TINDER_STATE → la sala: en marcha");
+
+  const [lola, pepe] = phones as [(typeof phones)[0], (typeof phones)[0]];
+  for (const [phone, partner] of [
+    [lola, pepe],
+    [pepe, lola],
+  ] as const) {
+    // The server decorates names with a role: the candidate is found by the name's start.
+    await expect(phone.page.getByRole("heading", { name: new RegExp(`^${partner.name}`) })).toBeVisible();
+    await phone.page.getByRole("button", { name: "¡Flechazo!" }).tap();
+  }
+  for (const [phone, partner] of [
+    [lola, pepe],
+    [pepe, lola],
+  ] as const) {
+    const overlay = phone.page.getByRole("dialog");
+    await expect(overlay.getByText("¡¡ES UN MATCH MUTUO!!")).toBeVisible();
+    await expect(overlay.getByText(new RegExp(`^${partner.name}`))).toBeVisible();
+  }
+  expect(await host.call("GET", `/rooms/${code}/tinder`)).toEqual({
+    running: true,
+    players: 2,
+    totalMatches: 1,
+  });
+  await consolePage.context().close();
+  await close();
+});
+
+test("the host console lays out the gymkhana route's codes for printing", async ({ page, browser, baseURL, host, gameServer }) => {
+  const { code, close } = await joinPhones(page, browser, baseURL!, host, ["Rita"]);
+  const consolePage = await (await browser.newContext()).newPage();
+  await consolePage.goto(`${gameServer.url}/host#token=${gameServer.hostToken}`);
+  await consolePage.locator("#room-select").selectOption(code);
+  await consolePage.getByLabel("Juego").selectOption({ label: "Gymkhana" });
+  await consolePage.locator("form.game-command", { hasText: "Empezar ruta" }).getByRole("button", { name: "Enviar" }).click();
+  await expect(consolePage.locator("#log")).toContainText("GYMKHANA_STATE → la sala: en marcha");
+  await consolePage.evaluate(() => (window.print = () => undefined));
+  await consolePage.getByRole("button", { name: "Imprimir hoja de QR de la ruta" }).click();
+  const codes = consolePage.locator("#print-sheet figure");
+  await expect(codes).toHaveCount(3);
+  await expect(codes.first()).toContainText("Checkpoint 1");
+  await expect(codes.nth(2)).toContainText("Foto de todo el equipo con el anfitrión");
+  await expect(codes.first().locator("svg path")).toHaveCount(1);
+  await consolePage.emulateMedia({ media: "print" });
+  await expect(consolePage.locator("#console")).toBeHidden();
+  await expect(codes.first()).toBeVisible();
+  await consolePage.context().close();
+  await close();
+});

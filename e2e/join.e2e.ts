@@ -162,11 +162,14 @@ test.describe("on a phone set to Portuguese (Brazil)", () => {
   test("the error texts are Portuguese", async ({ page }) => {
     await page.goto("/");
     await expect(page.getByRole("button", { name: "PT" })).toBeVisible();
-    await joinButton(page).click();
+    // The whole screen is in Portuguese, its labels too.
+    const join = page.getByRole("button", { name: "ENTRAR NA SALA!" });
+    await join.click();
     await expect(page.getByTestId("join-error")).toHaveText("Digite o código completo de 4 letras");
-    await typeCode(page, "abcd");
-    await page.getByRole("textbox", { name: "Tu nombre o apodo" }).fill("");
-    await joinButton(page).click();
+    await page.getByRole("textbox", { name: "Letra 1 do código da sala" }).click();
+    await page.keyboard.type("abcd");
+    await page.getByRole("textbox", { name: "Seu nome ou apelido" }).fill("");
+    await join.click();
     await expect(page.getByTestId("join-error")).toHaveText("Por favor, digite seu nome ou apelido");
   });
 });

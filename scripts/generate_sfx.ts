@@ -1,12 +1,15 @@
 /**
- * Synthesises the packaged sound effects into public/sfx/<id>.wav (mono, 16-bit PCM, 22050 Hz).
+ * Synthesises the packaged sound effects into public/sfx/<id>.wav (mono, 16-bit PCM, 16 kHz).
+ * Sized for a phone's speaker, which plays little above 7–8 kHz or below 200 Hz: 16 kHz keeps
+ * everything up to 8 kHz, and each effect lasts only as long as it needs (1.6–3.5 s), since every
+ * guest downloads all of them on the first visit.
  * Every sound is built from oscillators, filtered noise and envelopes, with a fixed seed, so a run
  * always writes the same bytes. Run: npx tsx scripts/generate_sfx.ts
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 
-const SAMPLE_RATE = 22050;
+const SAMPLE_RATE = 16000;
 const TAU = 2 * Math.PI;
 
 // ---------------------------------------------------------------------------------------------
@@ -209,7 +212,7 @@ function finish(buf: Float64Array, peak = 0.89, fadeOutS = 0.02): Float64Array {
 
 /** A hall of people clapping: hundreds of short band-passed noise claps at random instants. */
 function applause(): Float64Array {
-  const len = 3;
+  const len = 2.2;
   const out = samples(len);
   const people = 36;
   for (let p = 0; p < people; p++) {
@@ -217,9 +220,9 @@ function applause(): Float64Array {
     const q = rand(1.2, 2.6);
     const loudness = rand(0.35, 1);
     const rateHz = rand(3.2, 5.2);
-    // Each guest joins within the first 0.3 s and stops somewhere in the last 1.3 s.
+    // Each guest joins within the first 0.3 s and stops somewhere in the last second.
     let t = rand(0, 0.3);
-    const stop = rand(1.7, 3.0);
+    const stop = rand(1.2, 2.2);
     while (t < stop) {
       const clap = noiseBurst(0.05, rand(0.006, 0.013), [new Biquad("bandpass", centre * rand(0.9, 1.1), q)]);
       const fade = Math.min(1, (stop - t) / 0.6);
@@ -232,7 +235,7 @@ function applause(): Float64Array {
   const hp = new Biquad("highpass", 500);
   for (let i = 0; i < out.length; i++) {
     const t = i / SAMPLE_RATE;
-    const env = Math.min(1, t / 0.25) * Math.min(1, Math.max(0, (len - t) / 1.4));
+    const env = Math.min(1, t / 0.25) * Math.min(1, Math.max(0, (len - t) / 1.0));
     out[i]! += hp.process(lp.process(white())) * 0.12 * env;
   }
   return finish(reverb(out, 0.25, 0.7), 0.89, 0.3);
@@ -264,7 +267,7 @@ function brass(out: Float64Array, freq: number, start: number, dur: number, gain
 
 /** A triumphal call: three quick pick-ups, a rising line and a held major chord over a timpani. */
 function fanfare(): Float64Array {
-  const out = samples(4);
+  const out = samples(3.2);
   const G4 = 392.0, C5 = 523.25, E5 = 659.25, G5 = 783.99, C4 = 261.63, E4 = 329.63, C6 = 1046.5;
   const line: [number, number, number][] = [
     [G4, 0.0, 0.12],
@@ -274,7 +277,7 @@ function fanfare(): Float64Array {
     [G4, 1.05, 0.16],
     [C5, 1.25, 0.16],
     [E5, 1.45, 0.55],
-    [G5, 2.1, 1.6],
+    [G5, 2.1, 0.85],
   ];
   for (const [f, start, dur] of line) {
     brass(out, f, start, dur, 1, 0);
@@ -282,11 +285,11 @@ function fanfare(): Float64Array {
   }
   // The section joins on the last note.
   for (const [f, g] of [[E5, 0.6], [C5, 0.6], [C6, 0.25], [E4, 0.45], [C4, 0.5]] as const) {
-    brass(out, f, 2.1, 1.6, g, rand(-0.002, 0.002));
+    brass(out, f, 2.1, 0.85, g, rand(-0.002, 0.002));
   }
   // Timpani under the chord and the first big note.
   for (const start of [0.48, 2.1]) mixInto(out, ping(1.5, 98, 0.45, 0.15), at(start), 1.2);
-  const swell = out.map((x, i) => x * (1 + 0.2 * Math.max(0, Math.min(1, (i / SAMPLE_RATE - 2.4) / 1.0))));
+  const swell = out.map((x, i) => x * (1 + 0.2 * Math.max(0, Math.min(1, (i / SAMPLE_RATE - 2.3) / 0.6))));
   return finish(reverb(swell, 0.35, 0.82), 0.89, 0.35);
 }
 
@@ -298,10 +301,10 @@ function snareStroke(gain: number): Float64Array {
   return wires.map((x, i) => gain * (x * 1.6 + head[i]! * 0.5 + overtone[i]! * 0.25));
 }
 
-/** A snare roll that swells for three seconds and ends on a crash and a bass drum. */
+/** A snare roll that swells for two seconds and ends on a crash and a bass drum. */
 function drumroll(): Float64Array {
-  const out = samples(4);
-  const rollEnd = 3.25;
+  const out = samples(3);
+  const rollEnd = 2.2;
   let t = 0;
   let hand = 0;
   while (t < rollEnd - 0.03) {
@@ -321,12 +324,12 @@ function drumroll(): Float64Array {
 
 /** An emergency wail: a horn-like tone sweeping up and down twice. */
 function siren(): Float64Array {
-  const len = 3;
+  const len = 2.4;
   const out = samples(len);
   let phase = 0;
   for (let i = 0; i < out.length; i++) {
     const t = i / SAMPLE_RATE;
-    const f = 1050 - 450 * Math.cos((TAU * t) / 1.5);
+    const f = 1050 - 450 * Math.cos((TAU * t) / 1.2);
     phase += (TAU * f) / SAMPLE_RATE;
     // Additive only: a waveshaper here would fold the sweep's harmonics back below Nyquist.
     let tone = Math.sin(phase) + 0.3 * Math.sin(2 * phase);
@@ -372,7 +375,7 @@ function thunder(out: Float64Array, start: number, strength: number, crack: bool
 
 /** A storm: steady rain with droplets, one close thunderclap and a distant roll. */
 function thunderStorm(): Float64Array {
-  const len = 5;
+  const len = 3.5;
   const out = samples(len);
   const hp = new Biquad("highpass", 1500);
   const lp = new Biquad("lowpass", 8000);
@@ -382,14 +385,14 @@ function thunderStorm(): Float64Array {
     mixInto(out, drop, at(rand(0, len)), rand(0.04, 0.2));
   }
   thunder(out, 0.35, 1, true, 260);
-  thunder(out, 2.7, 0.7, false, 180);
+  thunder(out, 1.9, 0.7, false, 180);
   const fade = out.map((x, i) => x * Math.min(1, (len - i / SAMPLE_RATE) / 0.6));
   return finish(reverb(fade, 0.3, 0.85));
 }
 
 /** Two field crickets: chirps of three or four quick pulses of a high pure tone. */
 function crickets(): Float64Array {
-  const len = 2;
+  const len = 1.6;
   const out = samples(len);
   const voices = [
     { freq: 4650, first: 0.04, every: 0.48, gain: 1 },
@@ -421,11 +424,11 @@ function crickets(): Float64Array {
 
 /** The party air horn: two short blasts and a long one, detuned saws driven into distortion. */
 function airhorn(): Float64Array {
-  const out = samples(2);
+  const out = samples(1.6);
   const blasts: [number, number][] = [
     [0.0, 0.14],
     [0.27, 0.14],
-    [0.54, 1.24],
+    [0.54, 0.9],
   ];
   const body = new Biquad("bandpass", 1600, 0.7);
   const phases = [0, 0, 0, 0];
@@ -487,19 +490,20 @@ function bellStrike(seconds: number): Float64Array {
 
 /** The ring bell rung three times quickly, left to ring out. */
 function boxingBell(): Float64Array {
-  const out = samples(2);
+  const len = 1.6;
+  const out = samples(len);
   for (const [start, gain] of [[0.0, 1], [0.27, 0.9], [0.54, 1]] as const) {
-    mixInto(out, bellStrike(2 - start), at(start), gain);
+    mixInto(out, bellStrike(len - start), at(start), gain);
   }
   return finish(reverb(out, 0.22, 0.7), 0.89, 0.25);
 }
 
 /** The game-show wrong-answer buzzer: a short and a long harsh low buzz, sagging at the end. */
 function failBuzzer(): Float64Array {
-  const out = samples(2);
+  const out = samples(1.6);
   const buzzes: [number, number][] = [
     [0.0, 0.3],
-    [0.42, 1.15],
+    [0.42, 0.95],
   ];
   let p1 = 0;
   let p2 = 0;
@@ -536,12 +540,13 @@ function tick(pitch: number): Float64Array {
 
 /** A bomb's clockwork counting down: tick-tock every half second, hurrying at the end. */
 function tickingBomb(): Float64Array {
-  const out = samples(5);
+  const len = 3.5;
+  const out = samples(len);
   const instants: number[] = [];
-  for (let t = 0.05; t < 3.5; t += 0.5) instants.push(t);
-  for (let t = 3.55; t < 4.3; t += 0.25) instants.push(t);
-  for (let t = 4.3; t < 4.85; t += 0.125) instants.push(t);
-  instants.forEach((t, k) => mixInto(out, tick(k % 2 === 0 ? 2300 : 1750), at(t), 0.7 + 0.3 * (t / 5)));
+  for (let t = 0.05; t < 2.0; t += 0.5) instants.push(t);
+  for (let t = 2.05; t < 2.8; t += 0.25) instants.push(t);
+  for (let t = 2.8; t < 3.35; t += 0.125) instants.push(t);
+  instants.forEach((t, k) => mixInto(out, tick(k % 2 === 0 ? 2300 : 1750), at(t), 0.7 + 0.3 * (t / len)));
   return finish(reverb(out, 0.15, 0.6), 0.85, 0.05);
 }
 
@@ -549,16 +554,16 @@ function tickingBomb(): Float64Array {
 // Output
 
 const EFFECTS: [id: string, seconds: number, make: () => Float64Array][] = [
-  ["applause", 3, applause],
-  ["fanfare", 4, fanfare],
-  ["drumroll", 4, drumroll],
-  ["siren", 3, siren],
-  ["thunder_storm", 5, thunderStorm],
-  ["crickets", 2, crickets],
-  ["airhorn", 2, airhorn],
-  ["boxing_bell", 2, boxingBell],
-  ["fail_buzzer", 2, failBuzzer],
-  ["ticking_bomb", 5, tickingBomb],
+  ["applause", 2.2, applause],
+  ["fanfare", 3.2, fanfare],
+  ["drumroll", 3, drumroll],
+  ["siren", 2.4, siren],
+  ["thunder_storm", 3.5, thunderStorm],
+  ["crickets", 1.6, crickets],
+  ["airhorn", 1.6, airhorn],
+  ["boxing_bell", 1.6, boxingBell],
+  ["fail_buzzer", 1.6, failBuzzer],
+  ["ticking_bomb", 3.5, tickingBomb],
 ];
 
 function wav(buf: Float64Array): Buffer {

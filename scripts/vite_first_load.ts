@@ -3,8 +3,9 @@ import path from "node:path";
 import type { HtmlTagDescriptor, Plugin } from "vite";
 import { compressBuffer, CONTENT_ENCODINGS, ENCODING_SUFFIX, MIN_COMPRESSIBLE_BYTES } from "../server/static_files.ts";
 
-// Source maps are fetched only by developer tools: not worth the build time of the best compression.
-const PRECOMPRESSED_FILE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|wasm)$/i;
+// Source maps are never served (see server/static_files.ts): nothing to compress. The sound
+// effects are PCM, which brotli shrinks by about a quarter.
+const PRECOMPRESSED_FILE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|wasm|wav)$/i;
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true });

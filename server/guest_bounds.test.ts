@@ -128,11 +128,13 @@ describe("rate budgets", () => {
     const server = await harness.start({ limits: { eventBudget: { burst: 5, perSecond: 0.01 }, overBudgetAllowance: 100 } });
     const socket = await harness.client(server);
     await joinOk(socket, server.roomCode, "Ana");
-    for (let i = 0; i < 20; i++) socket.emit("client:event", { type: "COLOR_MATCHED", client_ts: i, payload: { diff: 0.1 } });
+    const match = { matchedColorHex: "#FF0000", targetColorHex: "#FF0000", diff: 0.1 };
+    for (let i = 0; i < 20; i++) socket.emit("client:event", { type: "COLOR_MATCHED", client_ts: i, payload: match });
     socket.emit("client:event", { type: "QUIZ_ANSWER", client_ts: 99, payload: { questionId: "q1", optionId: "a" } });
     await eventually(async () => expect((await events(server)).filter((e) => e.type === "QUIZ_ANSWER")).toHaveLength(1));
     expect((await events(server)).filter((e) => e.type === "COLOR_MATCHED")).toHaveLength(5);
-    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
+    // The five let through reach the gymkhana, which has no route to check them against (a line each).
+    expect(warn.mock.calls.map((c) => String(c[0])).filter((line) => !line.includes("Rejected gymkhana"))).toEqual([
       expect.stringMatching(/^\[server\] Socket \S+ is over its event budget for COLOR_MATCHED: its messages are dropped$/),
     ]);
     expect(socket.connected).toBe(true);

@@ -3,9 +3,10 @@ import path from "node:path";
 import express, { type Request, type Response, type Router } from "express";
 import {
   cacheControlFor,
+  chooseEncoding,
   COMPRESSIBLE_FILE,
-  CONTENT_ENCODINGS,
   isFileAddress,
+  isSourceMap,
   MIN_COMPRESSIBLE_BYTES,
   OnTheFlyCompressor,
   precompressedSibling,
@@ -34,8 +35,9 @@ export function staticAppRouter(staticDir: string | null): Router {
     res.set("X-Content-Type-Options", "nosniff");
     if (COMPRESSIBLE_FILE.test(file)) {
       res.vary("Accept-Encoding");
-      const encoding = req.acceptsEncodings([...CONTENT_ENCODINGS, "identity"]);
-      if (encoding === "br" || encoding === "gzip") {
+      // Asked one at a time: negotiating the list at once would follow the client's order.
+      const encoding = chooseEncoding((candidate) => req.acceptsEncodings(candidate) === candidate);
+      if (encoding !== null) {
         res.type(path.extname(file));
         const sibling = precompressedSibling(file, encoding);
         if (sibling !== null) {
@@ -56,7 +58,7 @@ export function staticAppRouter(staticDir: string | null): Router {
   router.use((req, res, next) => {
     if ((req.method !== "GET" && req.method !== "HEAD") || SERVER_PATHS.test(req.path)) return next();
     const urlPath = req.path;
-    const file = staticDir === null || urlPath.endsWith("/") ? null : resolveStaticFile(staticDir, urlPath);
+    const file = staticDir === null || urlPath.endsWith("/") || isSourceMap(urlPath) ? null : resolveStaticFile(staticDir, urlPath);
     if (file !== null) return void sendStatic(req, res, file, urlPath).catch(next);
     if (urlPath === "/robots.txt") {
       res.set("Cache-Control", cacheControlFor(urlPath));

@@ -10,8 +10,19 @@ export type ContentEncoding = (typeof CONTENT_ENCODINGS)[number];
 /** The file name suffix the build writes beside each text file for an encoding. */
 export const ENCODING_SUFFIX: Record<ContentEncoding, string> = { br: ".br", gzip: ".gz" };
 
-/** Text files worth compressing; images, fonts (already compressed) and sounds are sent as they are. */
-export const COMPRESSIBLE_FILE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|wasm|map)$/i;
+/**
+ * Files worth compressing: text, and the PCM sound effects (brotli takes about a quarter off
+ * them). Images and fonts are compressed already and are sent as they are.
+ */
+export const COMPRESSIBLE_FILE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|wasm|wav)$/i;
+
+/**
+ * Source maps stay in the build for debugging a release, but the server never hands them out:
+ * they would publish the app's whole source.
+ */
+export function isSourceMap(urlPath: string): boolean {
+  return /\.map$/i.test(urlPath);
+}
 
 /** Below this, compression saves less than the headers it costs. */
 export const MIN_COMPRESSIBLE_BYTES = 1024;
@@ -66,6 +77,16 @@ export function resolveStaticFile(root: string, urlPath: string): string | null 
   } catch {
     return null;
   }
+}
+
+/**
+ * The encoding to answer with: brotli whenever the request accepts it, else gzip, else none. By
+ * quality, not by the order the client lists them in: Chromium sends "gzip, deflate, br, zstd",
+ * and a first-listed-wins choice would give every browser gzip. `accepts` answers whether one
+ * encoding is acceptable (its q above 0, or a "*" that allows it).
+ */
+export function chooseEncoding(accepts: (encoding: ContentEncoding) => boolean): ContentEncoding | null {
+  return CONTENT_ENCODINGS.find((encoding) => accepts(encoding)) ?? null;
 }
 
 /** The build's precompressed sibling for an encoding, when it wrote one. */

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_ROBOTS_TXT } from "./static_app";
 import { IMMUTABLE_CACHE, isFileAddress, resolveStaticFile } from "./static_files";
@@ -54,6 +54,10 @@ describe("compression", () => {
     ["br", "br", (body: Buffer) => brotliDecompressSync(body)],
     ["gzip, deflate", "gzip", (body: Buffer) => gunzipSync(body)],
     ["gzip;q=0.5, br;q=1", "br", (body: Buffer) => brotliDecompressSync(body)],
+    // Chromium's own header: brotli although gzip comes first.
+    ["gzip, deflate, br, zstd", "br", (body: Buffer) => brotliDecompressSync(body)],
+    ["gzip, br;q=0", "gzip", (body: Buffer) => gunzipSync(body)],
+    ["*", "br", (body: Buffer) => brotliDecompressSync(body)],
   ])("answers Accept-Encoding %s with %s, compressed here when the build wrote no sibling", async (accept, encoding, decode) => {
     const server = await harness.start({ staticDir });
     for (const address of ["/assets/index-AbCd1234.js", "/", "/j/ABCD"]) {
@@ -75,14 +79,30 @@ describe("compression", () => {
     expect(gunzipSync(res.body).toString()).toBe("export const fromBuild = 1;");
   });
 
-  it("sends plain bytes to a client that takes no encoding, and never compresses sounds", async () => {
+  it("sends plain bytes to a client that takes no encoding", async () => {
     const server = await harness.start({ staticDir });
-    const plain = await rawGet(`${server.url}/assets/index-AbCd1234.js`, { "accept-encoding": "identity" });
-    expect(plain.headers["content-encoding"]).toBeUndefined();
-    expect(plain.body.toString()).toBe(APP_JS);
-    const sound = await rawGet(`${server.url}/sfx/applause.wav`, { "accept-encoding": "br, gzip" });
-    expect(sound.headers["content-encoding"]).toBeUndefined();
-    expect(sound.body.length).toBe(2048);
+    for (const accept of [undefined, "identity", "br;q=0, gzip;q=0"]) {
+      const plain = await rawGet(`${server.url}/assets/index-AbCd1234.js`, accept === undefined ? {} : { "accept-encoding": accept });
+      expect([accept, plain.headers["content-encoding"]]).toEqual([accept, undefined]);
+      expect(plain.body.toString()).toBe(APP_JS);
+    }
+  });
+
+  it("sends a hashed script to Chromium's exact request brotli-compressed and immutable", async () => {
+    await writeFile(path.join(staticDir, "assets", "index-AbCd1234.js.br"), brotliCompressSync(Buffer.from(APP_JS)));
+    await writeFile(path.join(staticDir, "assets", "index-AbCd1234.js.gz"), gzipSync(Buffer.from(APP_JS)));
+    const server = await harness.start({ staticDir });
+    const res = await rawGet(`${server.url}/assets/index-AbCd1234.js`, { "accept-encoding": "gzip, deflate, br, zstd" });
+    expect([res.status, res.headers["content-encoding"], res.headers["cache-control"]]).toEqual([200, "br", IMMUTABLE_CACHE]);
+    expect(brotliDecompressSync(res.body).toString()).toBe(APP_JS);
+  });
+
+  it("compresses the sound effects, which stay decodable PCM", async () => {
+    const server = await harness.start({ staticDir });
+    const sound = await rawGet(`${server.url}/sfx/applause.wav`, { "accept-encoding": "gzip, deflate, br, zstd" });
+    expect(sound.headers["content-encoding"]).toBe("br");
+    expect(sound.body.length).toBeLessThan(2048);
+    expect(brotliDecompressSync(sound.body)).toEqual(Buffer.alloc(2048, 7));
   });
 });
 
@@ -125,6 +145,16 @@ describe("missing files and robots.txt", () => {
       expect(await res.text()).not.toContain("<title>PRAVU</title>");
     },
   );
+
+  it("keeps the build's source maps to itself", async () => {
+    await writeFile(path.join(staticDir, "assets", "index-AbCd1234.js.map"), '{"version":3,"sources":["src/main.tsx"]}');
+    const server = await harness.start({ staticDir });
+    for (const address of ["/assets/index-AbCd1234.js.map", "/assets/index-AbCd1234.js.MAP"]) {
+      const res = await fetch(`${server.url}${address}`);
+      expect([address, res.status]).toEqual([address, 404]);
+      expect(await res.text()).not.toContain("sources");
+    }
+  });
 
   it("answers robots.txt with the build's file, or a default that keeps the server's addresses out", async () => {
     const server = await harness.start({ staticDir });

@@ -174,3 +174,50 @@ export async function startScriptedServer(
     },
   };
 }
+
+/** A room of guests joined on their own sockets, in order of `guests` (a name, or a name and an avatar). */
+export async function joinGuests(
+  harness: ServerHarness,
+  server: RunningGameServer,
+  code: string,
+  guests: ReadonlyArray<string | { name: string; avatarUrl: string }>,
+): Promise<Array<{ socket: Socket; id: string; name: string }>> {
+  const joined = [];
+  for (const guest of guests) {
+    const request = typeof guest === "string" ? { name: guest } : guest;
+    const socket = await harness.client(server);
+    const outcome = await join(socket, { code, ...request });
+    if (!outcome.success) throw new Error(`join failed: ${JSON.stringify(outcome.error)}`);
+    joined.push({ socket, id: outcome.success.player.id, name: request.name });
+  }
+  return joined;
+}
+
+/** A player event from a phone, stamped now. */
+export function sendPlayerEvent(socket: Socket, type: string, payload: Record<string, unknown>): void {
+  socket.emit("client:event", { type, client_ts: Date.now(), payload });
+}
+
+/** Every "hw:command" a socket receives from now on, and a wait for the next of one name. */
+export function commandInbox(socket: Socket) {
+  const received: Array<{ cmd: string; payload: Record<string, unknown> }> = [];
+  socket.on("hw:command", (command: { cmd: string; payload: Record<string, unknown> }) => received.push(command));
+  return {
+    received,
+    of: (cmd: string) => received.filter((command) => command.cmd === cmd).map((command) => command.payload),
+    /** The `count`-th command named `cmd` received since the inbox opened, once it is there. */
+    nth: (cmd: string, count = 1) =>
+      eventually(() => {
+        const found = received.filter((command) => command.cmd === cmd);
+        if (found.length < count) throw new Error(`only ${found.length} "${cmd}" of ${count}`);
+        return found[count - 1]!.payload;
+      }),
+  };
+}
+
+/** Every "hw:command" a socket receives from now on, to read by name. */
+export function recordCommands(socket: Socket): { of(cmd: string): Array<{ cmd: string; payload: Record<string, unknown> }> } {
+  const seen: Array<{ cmd: string; payload: Record<string, unknown> }> = [];
+  socket.on("hw:command", (message: { cmd: string; payload: Record<string, unknown> }) => seen.push(message));
+  return { of: (cmd) => seen.filter((m) => m.cmd === cmd) };
+}

@@ -169,6 +169,6 @@ export const mediaFieldsSchema = z.object({
 });
 
 /** One short line naming the failing keys, for the rejection log and the 400 answer. */
-export function describeIssues(error: z.ZodError): string {
+export function describeIssues(error: Pick<z.ZodError, "issues">): string {
   return error.issues.map((issue) => `${issue.path.length ? issue.path.join(".") : "(root)"}: ${issue.message}`).join("; ");
 }

@@ -4,6 +4,7 @@ import "./core/theme/fonts.css";
 import "./core/theme/theme.css";
 import { PravuApp } from "./app/pravu_app";
 import { keepStoredSessionInStep } from "./app/session_sync";
+import { I18n } from "./core/i18n/app_strings";
 import { log } from "./core/log";
 import { sessionStore } from "./core/session_store";
 import { AppTheme, applyTheme } from "./core/theme/app_theme";
@@ -47,8 +48,9 @@ async function main(): Promise<void> {
   exposeLiveResources(liveResources);
 
   // 6. The frame, once the join screen's fonts are in (they were preloaded with the page; the
-  //    splash of index.html shows meanwhile), so it does not draw in a fallback and then jump.
-  await waitForFonts(FIRST_SCREEN_FONTS, FIRST_SCREEN_FONT_WAIT_MS);
+  //    splash of index.html shows meanwhile), so it does not draw in a fallback and then jump,
+  //    and its texts in the phone's language (Spanish needs nothing more).
+  await Promise.all([waitForFonts(FIRST_SCREEN_FONTS, FIRST_SCREEN_FONT_WAIT_MS), I18n.ready()]);
   const container = document.getElementById("root");
   if (!container) throw new Error("index.html has no #root element");
   createRoot(container).render(

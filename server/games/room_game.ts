@@ -113,3 +113,9 @@ export function defineGame<const E extends ClientEventType = never, const C exte
 ): GameDefinition<E, C, G> {
   return definition;
 }
+
+/** One line for a player's refused event, within that guest's log budget when the room gives one. */
+export function rejectEvent(context: GameContext, playerId: string, line: string): void {
+  if (context.reject) context.reject(playerId, line);
+  else console.warn(line);
+}

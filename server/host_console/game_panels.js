@@ -64,6 +64,59 @@ function showPanel(console, id) {
       return form;
     }),
   );
+  if (panel.id === "gymkhana") byId("game-commands").prepend(sheetButton(console));
+}
+
+/** The gymkhana's printed codes: the running route's sheet, laid out on the page and printed. */
+function sheetButton(console) {
+  const button = element("button", { type: "button", className: "print-sheet", textContent: "Imprimir hoja de QR de la ruta" });
+  button.addEventListener("click", () => void printSheet(console));
+  return button;
+}
+
+async function printSheet(console) {
+  const code = console.roomCode();
+  if (code === null) return console.addLog("Hoja de QR: no hay sala", true);
+  try {
+    const res = await console.api(`/rooms/${encodeURIComponent(code)}/gymkhana/sheet`);
+    const { checkpoints } = await res.json();
+    const cards = checkpoints.map((checkpoint) => {
+      // The SVG is the server's own drawing of the code; parsed, never set as HTML.
+      const svg = new DOMParser().parseFromString(checkpoint.svg, "image/svg+xml").documentElement;
+      return element("figure", { className: "sheet-code" }, [
+        svg,
+        element("figcaption", {}, [
+          element("strong", { textContent: `Checkpoint ${checkpoint.stepIndex}` }),
+          element("span", { textContent: checkpoint.clueText }),
+        ]),
+      ]);
+    });
+    byId("print-sheet").replaceChildren(...cards);
+    window.print();
+  } catch (error) {
+    if (!console.isUnauthorized(error)) console.addLog(`Hoja de QR: ${error.message}`, true);
+  }
+}
+
+/** The host's approval of a challenge photo: the green flash to that phone, and its checkpoint cleared on a running route. */
+function approveButton(console, event) {
+  const button = element("button", { type: "button", className: "approve-photo", textContent: "Aprobar foto" });
+  button.addEventListener("click", async () => {
+    const code = console.roomCode();
+    if (code === null) return;
+    try {
+      const res = await console.api(`/rooms/${encodeURIComponent(code)}/gymkhana/validate`, {
+        method: "POST",
+        body: { playerId: event.playerId, checkpointId: event.payload.checkpointId },
+      });
+      const { delivered } = await res.json();
+      button.disabled = true;
+      console.addLog(`${code} foto de ${event.payload.checkpointId} aprobada: delivered ${delivered}`);
+    } catch (error) {
+      if (!console.isUnauthorized(error)) console.addLog(`Aprobar foto: ${error.message}`, true);
+    }
+  });
+  return button;
 }
 
 async function sendCommand(console, command, payloadText) {
@@ -83,7 +136,10 @@ async function sendCommand(console, command, payloadText) {
       const res = await console.api(`/rooms/${encodeURIComponent(code)}/${api}`, { method: "POST", body: payload });
       const answer = await res.json();
       const round = answer.roundId === undefined ? "" : ` ${answer.roundId}`;
-      return console.addLog(`${code} ${cmd}${round} → la sala: delivered ${answer.delivered}`);
+      // A game's own line for the host (who had not answered, who fell).
+      const note = typeof answer.note === "string" ? ` · ${answer.note}` : "";
+      const outcome = answer.delivered === undefined ? "en marcha" : `delivered ${answer.delivered}`;
+      return console.addLog(`${code} ${cmd}${round} → la sala: ${outcome}${note}`);
     }
     const res = await console.api(`/rooms/${encodeURIComponent(code)}/commands`, {
       method: "POST",
@@ -142,7 +198,7 @@ async function refreshEvents(console) {
         ];
         const row = cells.map((text) => element("td", { textContent: text }));
         const photo = photoLink(event);
-        if (photo) row[3].append(photo);
+        if (photo) row[3].append(photo, approveButton(console, event));
         return element("tr", {}, row);
       }),
   );

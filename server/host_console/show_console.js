@@ -13,6 +13,9 @@ const WHAT_NEXT_DOES = {
   statues: "cada teléfono juega a las estatuas por su cuenta; ciérrala cuando acabéis",
   secret_role: "cada teléfono recibe su rol secreto; ciérrala para revelar a los infiltrados",
   flag: "cada jugador sin equipo entra en el más pequeño y cada teléfono recibe su equipo",
+  tinder: "cada teléfono recibe a los demás como candidatos; el servidor avisa a las parejas que se eligen; ciérrala cuando acabéis",
+  bounty: "cada cazador recibe un objetivo; el servidor valida cada QR escaneado; se cierra sola al acabar el tiempo",
+  gymkhana: "cada teléfono recibe su primer checkpoint (imprime antes la hoja de QR desde el panel Gymkhana); aprueba las fotos en el registro de eventos; ciérrala cuando acabéis",
 };
 
 /** The game a command that opens a screen belongs to, in the host's words. */
@@ -28,6 +31,10 @@ const SCREEN_OF = {
   SORT_ROULETTE_WINNER: "Ruleta",
   STATUES_START: "Estatuas",
   SHOW_ROLE: "Rol o equipo",
+  TINDER_STATE: "Flechazo secreto",
+  TINDER_MATCH: "Flechazo secreto",
+  SHOW_TARGET_AVATAR: "Cazarrecompensas",
+  GYMKHANA_STATE: "Gymkhana",
 };
 
 const PHASES = {

@@ -1,11 +1,17 @@
+// The bingo: the first four run the server's game (a different card for each phone, balls
+// without repeats, every claim checked and answered); the raw commands below send by hand.
 import { panel } from "./panel";
 export const bingoPanel = panel({
   id: "bingo",
   title: "Bingo",
   commands: [
+    { cmd: "BINGO_INIT", label: "Repartir cartones (el servidor canta)", api: "bingo/start", payload: { linePoints: 50, bingoPoints: 150 } },
+    { cmd: "BINGO_BALL", label: "Sacar bola", api: "bingo/draw", payload: {} },
+    { cmd: "BINGO_BALL", label: "Bolas automáticas (null para parar)", api: "bingo/auto", payload: { intervalMs: 8000 } },
+    { cmd: "BINGO_INIT", label: "Cartón a los que llegaron tarde", api: "bingo/deal", payload: {} },
     {
       cmd: "BINGO_INIT",
-      label: "Repartir cartón",
+      label: "Repartir cartón a mano",
       payload: {
         card: {
           cardId: "card_demo",
@@ -20,7 +26,7 @@ export const bingoPanel = panel({
         bingoClaimed: false,
       },
     },
-    { cmd: "BINGO_BALL", label: "Sacar bola", payload: { ball: 23, drawnBalls: [] } },
+    { cmd: "BINGO_BALL", label: "Bola a mano", payload: { ball: 23, drawnBalls: [] } },
     { cmd: "BINGO_CLAIM_RESULT", label: "Línea válida", payload: { type: "LINE", success: true, message: "¡Línea correcta!" } },
     { cmd: "BINGO_CLAIM_RESULT", label: "Bingo válido", payload: { type: "BINGO", success: true, message: "¡Bingo! Enhorabuena." } },
     { cmd: "BINGO_CLAIM_RESULT", label: "Reclamación rechazada", payload: { type: "LINE", success: false, message: "Hay números sin cantar en tu línea." } },

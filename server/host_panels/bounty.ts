@@ -5,6 +5,13 @@ export const bountyPanel = panel({
   id: "bounty",
   title: "Cazarrecompensas",
   commands: [
+    // The server gives every hunter a target and checks each scanned personal code.
+    {
+      cmd: "SHOW_TARGET_AVATAR",
+      label: "Empezar la caza (el servidor asigna y valida)",
+      api: "bounty/start",
+      payload: { blurSigma: 4, zoomFactor: 1.5, mode: "CLOSED_CHAIN", points: 100, durationSeconds: 300 },
+    },
     {
       cmd: "SHOW_TARGET_AVATAR",
       label: "Objetivo con foto borrosa",

@@ -1,8 +1,12 @@
+// Last one standing: the first two run the server's game (a share of the survivors falls at
+// random each round until one stands); the raw commands below send by hand.
 import { panel } from "./panel";
 export const eliminationPanel = panel({
   id: "elimination",
   title: "Último en pie",
   commands: [
+    { cmd: "ELIMINATION_STATE", label: "Empezar con la sala (el servidor elimina)", api: "elimination/start", payload: { share: 0.5, championPoints: 200 } },
+    { cmd: "ELIMINATION_ROUND_RESULT", label: "Jugar ronda", api: "elimination/round", payload: {} },
     {
       cmd: "ELIMINATION_STATE",
       label: "Estado de la partida",

@@ -1,8 +1,14 @@
+// Guess who: the first three run the server's game (each standing guest answers for themself;
+// closing the question flips the noes, keeps those who did not answer, and annuls a round that
+// would empty the room); the raw commands below send by hand.
 import { panel } from "./panel";
 export const guessWhoPanel = panel({
   id: "guess_who",
   title: "Quién es quién",
   commands: [
+    { cmd: "GUESS_WHO_STATE", label: "Empezar con la sala (el servidor decide)", api: "guess_who/start", payload: { standingPoints: 10, winnerPoints: 200 } },
+    { cmd: "GUESS_WHO_QUESTION", label: "Preguntar", api: "guess_who/question", payload: { text: "¿Lleva gafas?" } },
+    { cmd: "GUESS_WHO_ROUND_RESULT", label: "Cerrar pregunta", api: "guess_who/close", payload: {} },
     {
       cmd: "GUESS_WHO_STATE",
       label: "Estado de la partida",

@@ -8,6 +8,20 @@ export const gymkhanaPanel = panel({
   id: "gymkhana",
   title: "Gymkhana",
   commands: [
+    // The server runs the route: print the sheet of codes, place them, and approve the photos in the events log.
+    {
+      cmd: "GYMKHANA_STATE",
+      label: "Empezar ruta (el servidor valida cada checkpoint)",
+      api: "gymkhana/start",
+      payload: {
+        checkpoints: [
+          { clueText: "Donde el DJ guarda sus secretos", triggerType: "QR", challengeType: "AUTO_COLOR", points: 50, challengeConfig: { targetHex: "#FF0000", tolerance: 0.18 } },
+          { clueText: "¡Que se oiga vuestro equipo!", triggerType: "GPS", challengeType: "AUTO_MIC", points: 80, challengeConfig: { durationMs: 4000, minDb: 70 } },
+          { clueText: "Junto a la barra: sonreíd a la cámara", triggerType: "QR", challengeType: "AUTO_POKER", points: 60, challengeConfig: { smileThreshold: 0.7 } },
+          { clueText: "Foto de todo el equipo con el anfitrión", triggerType: "QR", challengeType: "PHOTO_MANUAL", points: 100 },
+        ],
+      },
+    },
     {
       cmd: "GYMKHANA_STATE",
       label: "Checkpoint con QR",

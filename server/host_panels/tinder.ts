@@ -3,6 +3,8 @@ export const tinderPanel = panel({
   id: "tinder",
   title: "Flechazo secreto",
   commands: [
+    // The server deals every connected player the others and sends each mutual match to both.
+    { cmd: "TINDER_STATE", label: "Empezar flechazo (el servidor reparte y empareja)", api: "tinder/start", payload: {} },
     {
       cmd: "TINDER_STATE",
       label: "Candidatos",

@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import type { Socket } from "socket.io-client";
 import { afterEach, describe, expect, it } from "vitest";
+import { personalQrTag } from "../../src/models/protocol";
 import { eventually, hostFetch, joinOk, ServerHarness } from "../test_support";
 import type { HardwareCommandMessage } from "../wire";
 
@@ -36,6 +37,17 @@ function play(round: (typeof SAMPLE.rounds)[number], phones: Phone[], last: (p: 
         const action = { HIVEMIND: { action: "SUBMIT", value: 20 * (i + 1) }, STAG_HUNT: { action: "STAG", stringValue: "STAG" }, CHICKEN: { action: "BRAKE", latencyMs: 1000 * (i + 1) }, SCHELLING: { action: "CHOOSE", stringValue: "Opción A" }, COMMONS: { action: "WITHDRAW", value: 3 }, SHUBIK: { action: "BID", value: 10 * (i + 1) } }[sub];
         return send(p, "NASH_ACTION", { subGame: sub, ...action });
       }
+      case "tinder": {
+        // Ana and Beto like each other; Carla likes Ana, who never answers her.
+        const partner = phones[i === 0 ? 1 : 0]!;
+        return send(p, "TINDER_SWIPE", { targetPlayerId: partner.id, choice: "LIKE" });
+      }
+      case "bounty": {
+        const target = String(last(p, "SHOW_TARGET_AVATAR")!.payload["targetPlayerId"]);
+        return send(p, "PLAYER_QR_SCANNED", { scannedPayload: `pravu:p:FIES:${target}:${personalQrTag(target)}` });
+      }
+      case "gymkhana":
+        return i === 0 ? send(p, "QR_SCANNED", { token: "FIESTA-DJ" }) : undefined;
       case "auction":
         if (round.lot!.mode === "DUTCH") return i === 0 ? send(p, "DUTCH_AUCTION_CLAIM", { lotId: round.id, claimPrice: 30 }) : undefined;
         return send(p, "AUCTION_BID", { lotId: round.id, bidAmount: 20 + 5 * i });
@@ -56,6 +68,13 @@ const RESULT_COMMAND: Record<string, string | null> = {
   statues: null,
   secret_role: null,
   flag: null,
+  tinder: null,
+  bounty: null,
+  gymkhana: null,
+  // Played from the console while the round is open; its close only scores what they decided.
+  bingo: null,
+  elimination: null,
+  guess_who: null,
 };
 
 describe("the sample show", () => {
@@ -78,9 +97,11 @@ describe("the sample show", () => {
       // Every phone has this round's opening command before anyone plays.
       await eventually(() => expect(phones.every((p, i) => p.commands.length > before[i]!)).toBe(true));
       play(round, phones, last);
-      if (["quiz", "vote", "dilemma"].includes(round.game) || (round.game === "auction" && round.lot!.mode !== "DUTCH")) {
+      if (["quiz", "vote", "dilemma", "bounty"].includes(round.game) || (round.game === "auction" && round.lot!.mode !== "DUTCH")) {
         await eventually(async () => expect((await host("/show", "GET"))["current"]?.answered).toBe(3));
       }
+      if (round.game === "tinder") await eventually(async () => expect((await host("/show", "GET"))["current"]?.answered).toBe(1));
+      if (round.game === "gymkhana") await eventually(async () => expect((await host("/gymkhana/route", "GET"))["players"][0]).toMatchObject({ step: 0, phase: "challenge" }));
       // The buzzer and a descending lot close themselves; every other round the host closes.
       if (round.game === "buzzer" || round.lot?.mode === "DUTCH") await eventually(async () => expect((await host("/show", "GET"))["results"]).toHaveLength(index + 1));
       else await host("/show/close");
@@ -91,7 +112,9 @@ describe("the sample show", () => {
       if (expected) await eventually(() => expect(phones.every((p, i) => p.commands.slice(before[i]).some((c) => c.cmd === expected))).toBe(true));
       games.add(round.game);
     }
-    expect([...games].sort()).toEqual(["auction", "buzzer", "dilemma", "flag", "quiz", "roulette", "secret_role", "statues", "vote"]);
+    expect([...games].sort()).toEqual([
+      "auction", "bingo", "bounty", "buzzer", "dilemma", "elimination", "flag", "guess_who", "gymkhana", "quiz", "roulette", "secret_role", "statues", "tinder", "vote",
+    ]);
     const show = await host("/show", "GET");
     expect(show["phase"]).toBe("finished");
     const summaries = Object.fromEntries(show["results"].map((r: Record<string, unknown>) => [r["roundId"], r["summary"]]));
@@ -104,6 +127,9 @@ describe("the sample show", () => {
       lote_sobre: "Vendido a Carla por 30 €.",
       lote_holandesa: expect.stringMatching(/^Vendido a Ana por \d+ €\.$/),
       pulsador: expect.stringMatching(/^Pulsó primero /),
+      flechazo: "1 flechazo mutuo.",
+      caza: "3 capturas.",
+      ruta: "Ana: 0/4 · Beto: 0/4 · Carla: 0/4",
     });
   });
 });

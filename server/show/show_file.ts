@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { checkpointSchema } from "../games/gymkhana_route";
 
 /**
  * The show file: the rounds of an evening, prepared beforehand and run one after another. Each
@@ -149,6 +150,70 @@ const flagRound = z.strictObject({
   points: points.default(0),
 });
 
+const tinderRound = z.strictObject({
+  ...common,
+  game: z.literal("tinder"),
+  title: text().default("Flechazo secreto"),
+  /** Nobody scores: points for a match would tell the leaderboard who chose whom. */
+  points: z.literal(0).default(0),
+});
+
+const bountyRound = z.strictObject({
+  ...common,
+  game: z.literal("bounty"),
+  title: text().default("Cazarrecompensas"),
+  /** How blurred and how zoomed-in each target's picture is shown. */
+  blurSigma: z.number().min(0).max(50).default(0),
+  zoomFactor: z.number().min(1).max(10).default(1),
+  mode: z.enum(["CLOSED_CHAIN", "IMPOSSIBLE_ZOOM", "PHOTO_MISSION"]).default("CLOSED_CHAIN"),
+  durationSeconds: z.int().min(10).max(24 * 3600).default(300),
+  /** For each target caught. */
+  points: points.min(0).default(100),
+});
+
+const gymkhanaRound = z.strictObject({
+  ...common,
+  game: z.literal("gymkhana"),
+  title: text().default("Gymkhana"),
+  /** The route, in order; each checkpoint's own `points` are scored when it is cleared. */
+  checkpoints: z.array(checkpointSchema).min(1, "at least one checkpoint").max(50, "at most 50 checkpoints"),
+  points: z.literal(0).default(0),
+});
+
+const bingoRound = z.strictObject({
+  ...common,
+  game: z.literal("bingo"),
+  title: text().default("Bingo"),
+  /** A ball every so often on its own; without it the host draws each ball from the console. */
+  intervalMs: z.int().min(1000).max(600_000).optional(),
+  /** For the first line. */
+  linePoints: points.default(50),
+  /** For the bingo. */
+  points: points.default(150),
+});
+
+const eliminationRound = z.strictObject({
+  ...common,
+  game: z.literal("elimination"),
+  title: text().default("Último en pie"),
+  /** The share of the survivors that falls in each round the host plays. */
+  share: z.number().gt(0, "above 0").lt(1, "below 1").default(0.5),
+  /** For the champion. */
+  points: points.default(200),
+});
+
+const guessWhoRound = z.strictObject({
+  ...common,
+  game: z.literal("guess_who"),
+  title: text().default("Quién es quién"),
+  /** Trait questions, asked in order by «Preguntar» with no text; the host may type others. */
+  questions: z.array(text()).max(50, "at most 50 questions").default([]),
+  /** For each standing guest after every round that was not annulled. */
+  points: points.default(10),
+  /** For the last one standing. */
+  winnerPoints: points.default(200),
+});
+
 export const roundSchema = z.discriminatedUnion("game", [
   quizRound,
   voteRound,
@@ -159,6 +224,12 @@ export const roundSchema = z.discriminatedUnion("game", [
   statuesRound,
   secretRoleRound,
   flagRound,
+  tinderRound,
+  bountyRound,
+  gymkhanaRound,
+  bingoRound,
+  eliminationRound,
+  guessWhoRound,
 ]);
 
 export const showFileSchema = z.strictObject({
@@ -180,6 +251,12 @@ export const GAME_LABELS: Record<GameName, string> = {
   statues: "Estatuas",
   secret_role: "Rol secreto",
   flag: "Modo bandera",
+  tinder: "Flechazo secreto",
+  bounty: "Cazarrecompensas",
+  gymkhana: "Gymkhana",
+  bingo: "Bingo",
+  elimination: "Último en pie",
+  guess_who: "Quién es quién",
 };
 export type RoundOf<G extends GameName> = Extract<Round, { game: G }>;
 

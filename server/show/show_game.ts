@@ -1,6 +1,12 @@
 import type { CommandName } from "../../src/models/protocol";
 import { auctionGame, type AuctionGame } from "../games/auction";
+import { bountyGame, type BountyGame } from "../games/bounty";
 import { buzzerGame, type BuzzerGame } from "../games/buzzer";
+import { gymkhanaGame, type GymkhanaGame } from "../games/gymkhana";
+import { tinderGame, type TinderGame } from "../games/tinder";
+import { bingoGame, type BingoGame } from "../games/bingo";
+import { eliminationGame, type EliminationGame } from "../games/elimination";
+import { guessWhoGame, type GuessWhoGame } from "../games/guess_who";
 import { defineGame } from "../games/room_game";
 import type { RoomGames } from "../games/room_games";
 import { ShowRunner, type ShowEvent, type ShowFollows } from "./show_runner";
@@ -29,6 +35,12 @@ export function showGame(games: () => RoomGames) {
         {
           buzzer: () => games().gameIn<BuzzerGame>(room, buzzerGame),
           auction: () => games().gameIn<AuctionGame>(room, auctionGame),
+          tinder: () => games().gameIn<TinderGame>(room, tinderGame),
+          bounty: () => games().gameIn<BountyGame>(room, bountyGame),
+          gymkhana: () => games().gameIn<GymkhanaGame>(room, gymkhanaGame),
+          bingo: () => games().gameIn<BingoGame>(room, bingoGame),
+          elimination: () => games().gameIn<EliminationGame>(room, eliminationGame),
+          guessWho: () => games().gameIn<GuessWhoGame>(room, guessWhoGame),
         },
       ),
     routes: [],

@@ -4,7 +4,14 @@ import { parseCommandPayload } from "../../src/models/commands";
 import type { CommandName } from "../../src/models/protocol";
 import type { CommandTarget, RoomOutbox } from "../delivery";
 import { AuctionGame } from "../games/auction";
+import { BountyGame } from "../games/bounty";
 import { BuzzerGame } from "../games/buzzer";
+import { GymkhanaGame } from "../games/gymkhana";
+import { TinderGame } from "../games/tinder";
+import { personalQrTag } from "../../src/models/protocol";
+import { BingoGame } from "../games/bingo";
+import { EliminationGame } from "../games/elimination";
+import { GuessWhoGame } from "../games/guess_who";
 import type { RoomClock } from "../games/room_game";
 import { Room, type RoomSnapshot } from "../rooms";
 import { ShowRunner } from "./show_runner";
@@ -65,6 +72,12 @@ function setUp(names: string[], rounds: unknown[], restoreFrom?: RoomSnapshot, c
   const context = { room, outbox, clock };
   const buzzer = new BuzzerGame(context);
   const auction = new AuctionGame(context);
+  const tinder = new TinderGame(context);
+  const bounty = new BountyGame(context);
+  const gymkhana = new GymkhanaGame(context);
+  const bingo = new BingoGame(context, random);
+  const elimination = new EliminationGame(context, random);
+  const guessWho = new GuessWhoGame(context);
   const runner: ShowRunner = new ShowRunner(
     room,
     {
@@ -72,7 +85,16 @@ function setUp(names: string[], rounds: unknown[], restoreFrom?: RoomSnapshot, c
       teams: () => void sent.push({ cmd: "teams:update", payload: { teams: room.teams } }),
     },
     clock,
-    { buzzer: () => buzzer, auction: () => auction },
+    {
+      buzzer: () => buzzer,
+      auction: () => auction,
+      tinder: () => tinder,
+      bounty: () => bounty,
+      gymkhana: () => gymkhana,
+      bingo: () => bingo,
+      elimination: () => elimination,
+      guessWho: () => guessWho,
+    },
     random,
   );
   const loaded = restoreFrom ? ({ ok: true } as const) : runner.load({ rounds });
@@ -82,9 +104,13 @@ function setUp(names: string[], rounds: unknown[], restoreFrom?: RoomSnapshot, c
     // The auctioneer answers bids and claims before the show counts them, as in the room's game order.
     if (type === "AUCTION_BID" || type === "DUTCH_AUCTION_CLAIM") auction.onPlayerEvent(logged as never);
     if (type === "BUZZER_PRESS") return void buzzer.onPlayerEvent(logged as never);
+    // The room's own games take their events; the show only reads their state.
+    if (type === "TINDER_SWIPE") return void tinder.onPlayerEvent(logged as never);
+    if (type === "PLAYER_QR_SCANNED") return void bounty.onPlayerEvent(logged as never);
+    if (["QR_SCANNED", "COLOR_MATCHED", "MIC_RESULT", "SMILE_DETECTED", "CHALLENGE_SUBMITTED"].includes(type)) return void gymkhana.onPlayerEvent(logged as never);
     return runner.onEvent(logged);
   };
-  return { room, ids, sent, clock, runner, event };
+  return { room, ids, sent, clock, runner, event, bounty, gymkhana };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -204,6 +230,62 @@ describe("what each phone is dealt", () => {
 });
 
 describe("what the show refuses", () => {
+  it("a bounty round: the server's hunt decides, its points are awarded at the close and taken back by an undo; it closes itself when its time is up", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { runner, sent, clock, ids, event, room, bounty } = setUp(["Ana", "Beto", "Carla"], [{ game: "bounty", durationSeconds: 60, points: 100, blurSigma: 3 }, { game: "statues" }]);
+    runner.startNext();
+    expect(sent.filter((s) => s.cmd === "SHOW_TARGET_AVATAR").map((s) => [s.playerId, s.payload["blurSigma"]])).toHaveLength(3);
+    const hunter = ids[0]!;
+    const target = bounty.state().hunters.find((h) => h.playerId === hunter)!.targetPlayerId!;
+    event(hunter, "PLAYER_QR_SCANNED", { scannedPayload: `pravu:p:TEST:${target}:${personalQrTag(target)}` });
+    expect(room.player(hunter)!.score).toBe(0);
+    expect((runner.stageView()["current"] as Record<string, unknown>)["answered"]).toBe(1);
+    clock.advance(60_000 + 1000);
+    expect(runner.view()["phase"]).toBe("closed");
+    expect(room.player(hunter)!.score).toBe(100);
+    expect(runner.stageView()["last"]).toMatchObject({ summary: "1 captura.", winnerNames: ["Ana"] });
+    event(hunter, "PLAYER_QR_SCANNED", { scannedPayload: `pravu:p:TEST:${target}:${personalQrTag(target)}` });
+    expect(warn).toHaveBeenLastCalledWith(expect.stringContaining("the hunt is over"));
+    expect(runner.undo().ok).toBe(true);
+    expect(room.player(hunter)!.score).toBe(0);
+  });
+
+  it("a gymkhana round shows each phone's progress on the stage and awards the checkpoints' points at the close", () => {
+    const { runner, ids, event, room } = setUp(["Ana", "Beto"], [
+      { game: "gymkhana", checkpoints: [{ clueText: "¡Aplaudid!", challengeType: "AUTO_MIC", triggerType: "GPS", points: 80, challengeConfig: { minDb: 60 } }] },
+    ]);
+    runner.startNext();
+    event(ids[0]!, "MIC_RESULT", { avgDb: 75, peakDb: 90, durationMs: 4000 });
+    expect((runner.stageView()["current"] as Record<string, unknown>)["progress"]).toEqual([
+      { name: "Ana", step: 1, total: 1 },
+      { name: "Beto", step: 0, total: 1 },
+    ]);
+    expect(room.player(ids[0]!)!.score).toBe(0);
+    runner.close();
+    expect(room.player(ids[0]!)!.score).toBe(80);
+    expect(runner.stageView()["last"]).toMatchObject({ summary: "Ana: 1/1 · Beto: 0/1", winnerNames: ["Ana"] });
+  });
+
+  it("a swipe match round tells the stage only how many matches there are; one with too few players closes saying why", () => {
+    const { runner, ids, event } = setUp(["Ana", "Beto"], [{ game: "tinder" }, { game: "bounty" }]);
+    runner.startNext();
+    event(ids[0]!, "TINDER_SWIPE", { targetPlayerId: ids[1]!, choice: "LIKE" });
+    event(ids[1]!, "TINDER_SWIPE", { targetPlayerId: ids[0]!, choice: "LIKE" });
+    expect((runner.stageView()["current"] as Record<string, unknown>)["answered"]).toBe(1);
+    runner.close();
+    expect(runner.stageView()["last"]).toMatchObject({ summary: "1 flechazo mutuo.", winnerNames: [] });
+  });
+
+  it("a hunt that cannot start (one player) closes with the reason, and the show goes on", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { runner } = setUp(["Ana"], [{ game: "bounty" }, { game: "statues" }]);
+    runner.startNext();
+    expect(warn).toHaveBeenCalledWith("[server] Show round not started: A bounty hunt needs two players at least");
+    runner.close();
+    expect(runner.stageView()["last"]).toMatchObject({ summary: "No había jugadores suficientes para esta ronda." });
+    expect(runner.startNext().ok).toBe(true);
+  });
+
   it("one line per refused event: a second answer, a late one, one for another round; an unknown round is left to other games", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { runner, ids, event } = setUp(["Ana"], [

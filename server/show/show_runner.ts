@@ -2,9 +2,16 @@ import { randomInt } from "node:crypto";
 import { z } from "zod";
 import type { CommandTarget } from "../delivery";
 import type { AuctionGame } from "../games/auction";
+import type { BountyGame } from "../games/bounty";
 import type { BuzzerGame } from "../games/buzzer";
+import type { GymkhanaGame } from "../games/gymkhana";
+import type { TinderGame } from "../games/tinder";
+import type { BingoGame } from "../games/bingo";
+import type { EliminationGame } from "../games/elimination";
+import type { GuessWhoGame } from "../games/guess_who";
+import type { GameOutcome } from "../games/scoring";
 import { WINNER_COLOR } from "../games/buzzer_round";
-import type { PlayerEventOf, RoomClock, RoomGame } from "../games/room_game";
+import { HostRefusal, type PlayerEventOf, type RoomClock, type RoomGame } from "../games/room_game";
 import type { ParsedCommand } from "../../src/models/commands";
 import { logText } from "../log_text";
 import type { AppliedAward, LoggedClientEvent, Room } from "../rooms";
@@ -53,6 +60,12 @@ export type ShowPhase = "ready" | "open" | "closed" | "finished";
 export interface ShowPeers {
   buzzer(): BuzzerGame;
   auction(): AuctionGame;
+  tinder(): TinderGame;
+  bounty(): BountyGame;
+  gymkhana(): GymkhanaGame;
+  bingo(): BingoGame;
+  elimination(): EliminationGame;
+  guessWho(): GuessWhoGame;
 }
 /** How many eliminations a roulette draw takes at most before its winner. */
 export const ROULETTE_TICKS = 12;
@@ -79,6 +92,8 @@ interface OpenRound {
   infiltrators?: string[];
   /** Who claimed the descending lot, once someone did. */
   claimant?: string;
+  /** The hunt, swipe match or route would not start (too few players): the close says why. */
+  startRefused?: string;
 }
 
 export interface ClosedRound {
@@ -124,6 +139,21 @@ const EVENT_OF: Partial<Record<Round["game"], { type: string; roundKey?: string 
 export type ShowResult<T = void> = { ok: true; value: T } | { ok: false; status: number; error: string };
 
 const ok = <T>(value: T): ShowResult<T> => ({ ok: true, value });
+
+/** What the stage says of a round whose game would not start. */
+export const NOT_STARTED_SUMMARY = "No había jugadores suficientes para esta ronda.";
+
+/** Runs a peer game's start; a refusal (too few players) is kept for the round's close instead of breaking the show. */
+function refusalOf(start: () => unknown): string | undefined {
+  try {
+    start();
+    return undefined;
+  } catch (error) {
+    if (!(error instanceof HostRefusal)) throw error;
+    console.warn(`[server] Show round not started: ${error.message}`);
+    return NOT_STARTED_SUMMARY;
+  }
+}
 const refuse = (status: number, error: string): ShowResult<never> => ({ ok: false, status, error });
 
 export function gameTitle(round: Round): string {
@@ -142,6 +172,11 @@ export function gameTitle(round: Round): string {
 /** The player events a show counts, and the commands of the room's other games it follows. */
 export type ShowEvent = "QUIZ_ANSWER" | "NASH_ACTION" | "AUCTION_BID" | "DUTCH_AUCTION_CLAIM";
 export type ShowFollows = "SCREEN_FLASH" | "AUCTION_CLOSE_LOT";
+
+/** A round another game decided, with the points it kept for the show to award. */
+function peerResult(outcome: GameOutcome): RoundResult {
+  return { summary: outcome.summary, winnerIds: outcome.winnerIds, awards: outcome.awards, bars: [], commands: [] };
+}
 
 export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
   private show: Show | null = null;
@@ -336,8 +371,46 @@ export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
       view["lot"] = { ...round.lot, currentBid: lot?.currentBid ?? round.lot.startingPrice, leaderName: lot?.leaderName ?? null };
     }
     if (round.game === "roulette" && open.draw) view["remaining"] = open.draw.eliminated.length + 1 - open.draw.step;
+    // How far the room's own games have got: counts only, never who chose whom.
+    if (round.game === "tinder") view["answered"] = this.peers.tinder().state().totalMatches;
+    if (round.game === "bounty") view["answered"] = this.peers.bounty().state().hunters.reduce((sum, h) => sum + h.caught, 0);
+    if (round.game === "gymkhana") view["progress"] = this.routeProgress();
+    Object.assign(view, this.peerView(round));
     if (forHost) view["tally"] = this.tally(round, open);
     return view;
+  }
+
+  /** Each team's checkpoints cleared (its best phone's), or each phone's when the room has no teams. */
+  private routeProgress(): Array<{ name: string; step: number; total: number }> {
+    const route = this.peers.gymkhana().routeState();
+    const teams = this.room.teams;
+    if (teams.length === 0) return route.players.map((p) => ({ name: this.nameOf(p.playerId), step: p.step, total: route.totalSteps }));
+    return teams.map((team) => ({
+      name: `${team.emoji ?? ""} ${team.name}`.trim(),
+      step: Math.max(0, ...route.players.filter((p) => p.teamId === team.id).map((p) => p.step)),
+      total: route.totalSteps,
+    }));
+  }
+
+  /** What the stage shows of a game the server runs: the balls, who stands; never a guest's answer. */
+  private peerView(round: Round): Record<string, unknown> {
+    const cards = (players: readonly { name: string; standing: boolean }[]) => players.map((p) => ({ name: p.name, standing: p.standing }));
+    switch (round.game) {
+      case "bingo": {
+        const game = this.peers.bingo().state() as { drawnBalls: number[]; lineWinner: { name: string } | null; bingoWinner: { name: string } | null } | null;
+        return { balls: game?.drawnBalls ?? [], lineWinner: game?.lineWinner?.name ?? null, bingoWinner: game?.bingoWinner?.name ?? null };
+      }
+      case "elimination": {
+        const game = this.peers.elimination().state() as { players: { name: string; standing: boolean }[] } | null;
+        return { cards: cards(game?.players ?? []) };
+      }
+      case "guess_who": {
+        const game = this.peers.guessWho().state() as { players: { name: string; standing: boolean }[]; question: { text: string } | null } | null;
+        return { cards: cards(game?.players ?? []), question: game?.question?.text ?? null };
+      }
+      default:
+        return {};
+    }
   }
 
   /** The host's live count: answers per option or value so far. */
@@ -433,8 +506,45 @@ export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
       case "flag":
         this.dealFlags();
         break;
+      // Played by the room's own games, which decide from what the phones send; their points are awarded at the close.
+      case "tinder":
+        open.startRefused = refusalOf(() => this.peers.tinder().start({}));
+        break;
+      case "bounty": {
+        const { blurSigma, zoomFactor, mode, durationSeconds, points } = round;
+        open.deadline = now + durationSeconds * 1000;
+        open.startRefused = refusalOf(() => this.peers.bounty().start({ blurSigma, zoomFactor, mode, durationSeconds, points }, { scoresToRoom: false }));
+        break;
+      }
+      case "gymkhana":
+        open.startRefused = refusalOf(() => this.peers.gymkhana().startRoute({ checkpoints: round.checkpoints }, { scoresToRoom: false }));
+        break;
+      // Games the server runs step by step from the console; the show starts them and scores them.
+      case "bingo":
+        this.startPeer(round, () =>
+          this.peers.bingo().start({ intervalMs: round.intervalMs ?? null, linePoints: round.linePoints, bingoPoints: round.points }, { scoresToRoom: false }),
+        );
+        break;
+      case "elimination":
+        this.startPeer(round, () => this.peers.elimination().start({ share: round.share, championPoints: round.points }, { scoresToRoom: false }));
+        break;
+      case "guess_who":
+        this.startPeer(round, () =>
+          this.peers.guessWho().start({ standingPoints: round.points, winnerPoints: round.winnerPoints }, { scoresToRoom: false, questions: round.questions }),
+        );
+        break;
     }
     this.schedule(open);
+  }
+
+  /** A game that refuses to start (nobody connected) leaves the round open with nothing to play. */
+  private startPeer(round: Round, start: () => unknown): void {
+    try {
+      start();
+    } catch (error) {
+      if (!(error instanceof HostRefusal)) throw error;
+      console.warn(`[server] Room ${this.room.code}: the ${round.game} round could not start: ${logText(error.message)}`);
+    }
   }
 
   /** Each phone its real team: every player without one is put in the smallest team first. */
@@ -630,9 +740,36 @@ export class ShowRunner implements RoomGame<ShowEvent, ShowFollows> {
         const ids = open.infiltrators ?? [];
         return { summary: ids.length > 0 ? `${round.infiltrator.role}: ${ids.map(nameOf).join(", ")}.` : "Nadie recibió rol.", winnerIds: [], awards: [], bars: [], commands: [] };
       }
+      case "bingo":
+        return peerResult(this.peers.bingo().finish());
+      case "elimination":
+        return peerResult(this.peers.elimination().finish());
+      case "guess_who":
+        return peerResult(this.peers.guessWho().finish());
       case "flag": {
         const teams = this.room.teams;
         return none(teams.map((t) => `${t.emoji ?? ""} ${t.name}: ${t.memberCount ?? 0}`).join(" · ") || "Sin equipos.");
+      }
+      case "tinder": {
+        if (open.startRefused !== undefined) return none(open.startRefused);
+        const { totalMatches } = this.peers.tinder().finish();
+        return none(totalMatches === 1 ? "1 flechazo mutuo." : `${totalMatches} flechazos mutuos.`);
+      }
+      case "bounty": {
+        if (open.startRefused !== undefined) return none(open.startRefused);
+        const { catches, awards } = this.peers.bounty().finish();
+        const total = catches.reduce((sum, c) => sum + c.caught, 0);
+        const best = Math.max(0, ...catches.map((c) => c.caught));
+        const winnerIds = best > 0 ? catches.filter((c) => c.caught === best).map((c) => c.playerId) : [];
+        const bars = catches.filter((c) => c.caught > 0).map((c) => ({ label: nameOf(c.playerId), count: c.caught, percent: Math.round((c.caught / total) * 100), highlight: winnerIds.includes(c.playerId) }));
+        return { summary: total === 1 ? "1 captura." : `${total} capturas.`, winnerIds, awards, bars, commands: [] };
+      }
+      case "gymkhana": {
+        if (open.startRefused !== undefined) return none(open.startRefused);
+        const { state, awards } = this.peers.gymkhana().finishRoute();
+        const finished = state.players.filter((p) => p.phase === "done").map((p) => p.playerId);
+        const summary = state.players.map((p) => `${nameOf(p.playerId)}: ${p.step}/${state.totalSteps}`).join(" · ") || "Nadie recorrió la ruta.";
+        return { summary, winnerIds: finished, awards, bars: [], commands: [] };
       }
     }
   }

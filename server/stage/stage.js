@@ -7,7 +7,9 @@ const POLL_MS = 500;
 /** How long a closed round's result stays before the leaderboard replaces it. */
 const RESULT_MS = 8000;
 const BOARD_PLAYERS = 8;
-const NO_ANSWERS = new Set(["statues", "secret_role", "flag"]);
+const NO_ANSWERS = new Set(["statues", "secret_role", "flag", "gymkhana"]);
+/** What the round's count is, for the games that count something other than answers. */
+const COUNT_LABELS = { roulette: "quedan en juego", auction: "han pujado", tinder: "flechazos mutuos", bounty: "capturas" };
 
 const byId = (id) => document.getElementById(id);
 const code = (location.pathname.match(/^\/stage\/([A-Za-z0-9]{4})/)?.[1] ?? "").toUpperCase();
@@ -76,11 +78,35 @@ function renderRound(data) {
     const line = el("p", { class: "lot" }, `${lot.description ?? ""} `, el("b", {}, `${lot.currentBid} €`), lot.leaderName ? ` · ${lot.leaderName}` : "");
     byId("round-options").replaceChildren(el("li", { style: "grid-column: 1 / -1; background: none" }, line));
   }
+  // The gymkhana: how many checkpoints each team (or phone) has cleared.
+  if (round.progress) byId("round-options").replaceChildren(...round.progress.map((p) => el("li", {}, `${p.name} · ${p.step} / ${p.total}`)));
+  // The server's own games: the balls out, or every guest's card (face down once fallen).
+  if (round.balls) {
+    const prizes = [round.lineWinner ? `Línea: ${round.lineWinner}` : null, round.bingoWinner ? `Bingo: ${round.bingoWinner}` : null].filter(Boolean);
+    byId("round-options").replaceChildren(
+      ...prizes.map((text) => el("li", { class: "prize" }, `🏆 ${text}`)),
+      ...round.balls.slice(-12).reverse().map((ball, i) => el("li", { class: i === 0 ? "ball last" : "ball" }, String(ball))),
+    );
+  }
+  if (round.cards) byId("round-options").replaceChildren(...round.cards.map((card) => el("li", { class: card.standing ? "card" : "card down" }, card.name)));
+  if (round.question) byId("round-title").textContent = `${round.title}: ${round.question}`;
+  const standing = round.cards ? round.cards.filter((card) => card.standing).length : null;
   // Rounds played on each phone (statues, roles, flags) have no answers to count.
   const silent = NO_ANSWERS.has(round.game);
   byId("answered").parentElement.hidden = silent;
-  byId("answered").textContent = round.game === "roulette" ? `${round.remaining ?? round.expected}` : `${round.answered} / ${round.expected}`;
-  byId("answered-label").textContent = round.game === "roulette" ? "quedan en juego" : round.game === "auction" ? "han pujado" : "han respondido";
+  // Matches and captures are counts of their own, with nothing to divide by.
+  const counted = round.game === "tinder" || round.game === "bounty";
+  byId("answered").textContent =
+    round.game === "roulette"
+      ? `${round.remaining ?? round.expected}`
+      : counted
+        ? `${round.answered}`
+        : round.balls
+          ? `${round.balls.length} / 90`
+          : standing !== null
+            ? `${standing} / ${round.cards.length}`
+            : `${round.answered} / ${round.expected}`;
+  byId("answered-label").textContent = round.balls ? "bolas" : standing !== null ? "siguen en pie" : (COUNT_LABELS[round.game] ?? "han respondido");
   renderCountdown();
 }
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import type { Listener, ObservableValue, Subscribable } from "../core/emitter";
+import { I18n, type AppStrings } from "../core/i18n/app_strings";
 
 /** Reads a held value (theme, locale, current player…) and re-renders when it changes. */
 export function useObservable<T>(observable: ObservableValue<T>): T {
@@ -34,4 +35,15 @@ export function useStillOpen(): () => boolean {
     };
   }, []);
   return useCallback(() => open.current, []);
+}
+
+/**
+ * The app's string table, with the component re-rendered whenever the language changes or its
+ * table arrives:
+ * `const i18n = useI18n(); … i18n.t("join_button")`.
+ */
+export function useI18n(): AppStrings {
+  useObservable(I18n.currentLocale);
+  useObservable(I18n.loadedTables);
+  return I18n;
 }

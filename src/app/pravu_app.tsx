@@ -1,13 +1,14 @@
 import { useLayoutEffect, useMemo, type ReactNode } from "react";
-import { Toaster } from "sonner";
-import { SNACK_CLEARANCE_VAR } from "./snack";
+import { SPANISH } from "../core/i18n/app_strings";
+import { useI18n, useObservable } from "./hooks";
+import { snackToaster } from "./snack";
 import { AppTheme, applyTheme } from "../core/theme/app_theme";
 import { useThemeMode } from "../core/theme/use_theme";
 import { HOME_SCREEN } from "./home_screen";
 import { NavigatorHost, ScreenNavigator } from "./navigator";
 
-export const ROTATE_TITLE = "Gira el móvil";
-export const ROTATE_TEXT = "PRAVU se juega con el móvil en vertical.";
+export const ROTATE_TITLE = SPANISH.rotate_title;
+export const ROTATE_TEXT = SPANISH.rotate_text;
 
 /** The root frame of the app, on the shared navigator with the home screen. */
 export function PravuApp() {
@@ -19,15 +20,21 @@ export function PravuApp() {
  * their state), renders the screen stack, the snack messages and the cover shown when the phone is
  * held sideways.
  */
-/** Snacks sit above the open screen's action row (see ScreenSnacks), or at the bottom without one. */
-const SNACK_OFFSET = { bottom: `calc(1.25rem + var(${SNACK_CLEARANCE_VAR}, 0px))` };
-
 export function AppFrame({ navigator, home, start }: { navigator: ScreenNavigator; home: ReactNode; start?: ReactNode }) {
   const mode = useThemeMode();
+  const i18n = useI18n();
+  const locale = i18n.currentLocale.value;
+  // Loaded with the first snack (app/snack.ts).
+  const renderSnackToaster = useObservable(snackToaster);
 
   useLayoutEffect(() => {
     applyTheme(AppTheme.themeFor(mode));
   }, [mode]);
+
+  // Screen readers, translation offers and hyphenation follow the language the app shows.
+  useLayoutEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
 
   // The same element on every theme change, so no screen re-renders because of the frame.
   const stack = useMemo(() => <NavigatorHost navigator={navigator} home={home} start={start} />, [navigator, home, start]);
@@ -35,17 +42,17 @@ export function AppFrame({ navigator, home, start }: { navigator: ScreenNavigato
   return (
     <div className="pravu-app">
       {stack}
-      <Toaster theme={mode} position="bottom-center" offset={SNACK_OFFSET} mobileOffset={SNACK_OFFSET} toastOptions={{ className: "pravu-snack" }} />
+      {renderSnackToaster?.(mode)}
       <div className="pravu-rotate-cover" role="alert">
         <svg className="pravu-rotate-cover__phone" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
           <rect x="6.5" y="2" width="11" height="20" rx="2.5" />
           <path d="M10.5 18.5h3" />
         </svg>
         <p className="pravu-display-medium" style={{ margin: 0 }}>
-          {ROTATE_TITLE}
+          {i18n.t("rotate_title")}
         </p>
         <p className="pravu-body-medium" style={{ margin: 0 }}>
-          {ROTATE_TEXT}
+          {i18n.t("rotate_text")}
         </p>
       </div>
     </div>

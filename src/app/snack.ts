@@ -1,6 +1,10 @@
-import { useEffect, useState } from "react";
-import { toast } from "sonner";
+import { useEffect, useState, type ReactNode } from "react";
 import { listen } from "../core/disposables";
+import { ObservableValue } from "../core/emitter";
+import { log } from "../core/log";
+import { SNACK_CLEARANCE_VAR, toasterListens, whenToasterListens } from "./snack_state";
+
+export { SNACK_CLEARANCE_VAR } from "./snack_state";
 
 export interface SnackOptions {
   durationMs?: number;
@@ -10,16 +14,68 @@ export interface SnackOptions {
   tone?: "alert";
 }
 
-/** The room the toaster leaves under its snacks, above the open screen's action row. */
-export const SNACK_CLEARANCE_VAR = "--pravu-snack-clearance";
+
+type SnackLibrary = typeof import("sonner");
+/** Draws the frame's toaster in a theme. */
+export type SnackToasterRenderer = (theme: "light" | "dark") => ReactNode;
+
+/**
+ * The frame's toaster once loaded. The snack library is not part of the first screen: the first
+ * snack loads it (it always follows a tap: a selfie, a game), and the frame then mounts it.
+ */
+export const snackToaster = new ObservableValue<SnackToasterRenderer | null>(null, "snack toaster");
+
+let library: SnackLibrary | null = null;
+let loading: Promise<void> | null = null;
+
+/** Loads the snack library and the frame's toaster (once; a failed load is tried again next time). */
+export function loadSnacks(): Promise<void> {
+  loading ??= Promise.all([import("sonner"), import("./snack_toaster")]).then(
+    ([snacks, toaster]) => {
+      library = snacks;
+      snackToaster.value = toaster.renderSnackToaster;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Snacks closed before they could be shown. */
+const dismissedEarly = new Set<string>();
+let nextSnackId = 0;
+
 
 /** A short message at the bottom of the screen, shown by the frame's toaster; its id. */
-export function showSnack(message: string, options: SnackOptions = {}): string | number {
-  return toast(message, {
-    duration: options.durationMs ?? 4000,
-    style: options.color ? { background: options.color, color: "#000", borderColor: options.color } : undefined,
-    ...(options.tone === "alert" ? { className: "pravu-snack pravu-snack--alert" } : {}),
-  });
+export function showSnack(message: string, options: SnackOptions = {}): string {
+  nextSnackId += 1;
+  const id = `snack-${nextSnackId}`;
+  const send = () => {
+    if (dismissedEarly.delete(id)) return;
+    library?.toast(message, {
+      id,
+      duration: options.durationMs ?? 4000,
+      style: options.color ? { background: options.color, color: "#000", borderColor: options.color } : undefined,
+      ...(options.tone === "alert" ? { className: "pravu-snack pravu-snack--alert" } : {}),
+    });
+  };
+  if (library !== null && toasterListens()) {
+    send();
+    return id;
+  }
+  loadSnacks().then(
+    () => whenToasterListens(send),
+    (error: unknown) => log("App", "No se pudo mostrar el aviso", error),
+  );
+  return id;
+}
+
+/** Closes a snack, shown or still waiting for the toaster. */
+export function dismissSnack(id: string): void {
+  if (library !== null && toasterListens()) library.toast.dismiss(id);
+  else dismissedEarly.add(id);
 }
 
 /**
@@ -27,7 +83,7 @@ export function showSnack(message: string, options: SnackOptions = {}): string |
  * guest acts with), and close when the screen closes or when `closeAll` is called.
  */
 export class ScreenSnacks {
-  private readonly shown = new Set<string | number>();
+  private readonly shown = new Set<string>();
   private row: HTMLElement | null = null;
   private stopWatching: (() => void) | null = null;
 
@@ -37,7 +93,7 @@ export class ScreenSnacks {
   }
 
   closeAll(): void {
-    for (const id of this.shown) toast.dismiss(id);
+    for (const id of this.shown) dismissSnack(id);
     this.shown.clear();
   }
 

@@ -1,6 +1,6 @@
 import { log } from "./log";
 import { normalizeServerUrl } from "./config";
-import { parseWith, z } from "./parse";
+import { parseWith, transformed, z } from "./parse";
 
 /**
  * What the last successful join of this browser tab used, so that a reload (a guest pulling to
@@ -26,20 +26,17 @@ export const SESSION_STORAGE_KEY = "pravu.session";
 
 const TAG = "Session";
 
-const serverUrl = z.string().refine((url) => normalizeServerUrl(url) === url, { message: "no es scheme://host[:port]" });
+const serverUrl = z.string().check(z.refine((url: string) => normalizeServerUrl(url) === url, { message: "no es scheme://host[:port]" }));
+const nonEmpty = z.string().check(z.minLength(1));
 
 const storedSessionSchema = z.object({
-  roomCode: z.string().min(1),
-  playerName: z.string().min(1),
-  avatarUrl: z.string().nullable(),
+  roomCode: nonEmpty,
+  playerName: nonEmpty,
+  avatarUrl: z.nullable(z.string()),
   serverUrl,
-  playerId: z.string().min(1),
+  playerId: nonEmpty,
   // Absent in a session stored before the server gave secrets.
-  resumeSecret: z
-    .string()
-    .min(1)
-    .nullish()
-    .transform((secret) => secret ?? null),
+  resumeSecret: transformed(z.nullish(nonEmpty), (secret) => secret ?? null),
 });
 
 /** The parts of Storage this module uses. */

@@ -6,7 +6,7 @@
  * screen shares are declared here; each game declares its own commands in its folder
  * (`src/games/<game>/protocol.ts`), and the table is built from the list of games.
  */
-import { integer, jsonObject, list, longText, optional, parseWith, real, withDefault, withFreshDefault, z, type JsonObject } from "../core/parse";
+import { integer, jsonObject, list, longText, optional, parseWith, real, withDefault, withFreshDefault, z, type JsonObject, type Schema } from "../core/parse";
 import { GAME_PROTOCOLS } from "../games/protocols";
 import { CommandName } from "./protocol";
 import { MAX_ROOM_LIST, mergeTables, spec, wholePayload, type CommandSpec, type DueWait, type Merged } from "./protocol_spec";
@@ -71,7 +71,7 @@ type GameCommands = Merged<(typeof GAME_PROTOCOLS)[keyof typeof GAME_PROTOCOLS][
 export const COMMANDS = mergeTables("commands", SHARED_COMMANDS, Object.values(GAME_PROTOCOLS)) as unknown as typeof SHARED_COMMANDS & GameCommands;
 
 // Every name of the index has an entry: a name no game declares does not compile.
-COMMANDS satisfies Record<CommandName, CommandSpec<z.ZodType>>;
+COMMANDS satisfies Record<CommandName, CommandSpec<Schema>>;
 
 /** The parsed payload of one command name (a union for several). */
 export type CommandPayload<N extends CommandName> = z.output<(typeof COMMANDS)[N]["schema"]>;

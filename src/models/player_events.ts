@@ -6,7 +6,7 @@
  * socket service adds "playerId", and a key the reader does not know is not a reason to refuse a
  * guest's action.
  */
-import { parseWith, type JsonObject, type z } from "../core/parse";
+import { parseWith, type JsonObject, type Schema, type z } from "../core/parse";
 import { GAME_PROTOCOLS } from "../games/protocols";
 import type { ClientEventType } from "./protocol";
 import { mergeTables, type Merged, type PlayerEventSpec } from "./protocol_spec";
@@ -15,7 +15,7 @@ type GameEvents = Merged<(typeof GAME_PROTOCOLS)[keyof typeof GAME_PROTOCOLS]["e
 
 /** Every game's events; a type of the index that no game declares does not compile. */
 export const PLAYER_EVENTS = mergeTables("events", {}, Object.values(GAME_PROTOCOLS)) as unknown as GameEvents;
-PLAYER_EVENTS satisfies Record<ClientEventType, PlayerEventSpec<z.ZodType>>;
+PLAYER_EVENTS satisfies Record<ClientEventType, PlayerEventSpec<Schema>>;
 
 /** What a phone passes to `emitClientEvent` for one event type (the socket service adds "playerId"). */
 export type PlayerEventInput<T extends ClientEventType> = z.input<(typeof PLAYER_EVENTS)[T]["schema"]>;

@@ -3,7 +3,7 @@
  * the payloads of the individual games. Every reader takes untrusted JSON: absent and null take
  * the default, a value of the wrong kind fails the whole read with a ParseError.
  */
-import { amount, integer, jsonObject, longText, optional, parseWith, real, shortText, withDefault, z, type JsonObject } from "../core/parse";
+import { amount, integer, jsonObject, longText, optional, parseWith, real, shortText, transformed, withDefault, z, type JsonObject } from "../core/parse";
 
 // ---------------------------------------------------------------------------------------------
 // Index of command names and player event types
@@ -271,6 +271,11 @@ const bountyTargetSchema = z.object({
   mode: optional(z.string()),
   poseDescription: optional(longText),
   currentPoints: withDefault(amount, 100),
+  /** The seconds left in the hunt when the server sent the target: the phone's countdown goes on from here. */
+  remainingSeconds: optional(amount),
+  /** What the server knows of where the target is; the screen keeps its own texts without them. */
+  proximityText: optional(shortText),
+  lastSeenText: optional(longText),
 });
 
 /** The target shown by the bounty hunt. */
@@ -282,6 +287,9 @@ export class BountyTarget {
     readonly zoomFactor: number = 1,
     readonly mode: string | undefined = undefined,
     readonly currentPoints: number = 100,
+    readonly remainingSeconds: number | undefined = undefined,
+    readonly proximityText: string | undefined = undefined,
+    readonly lastSeenText: string | undefined = undefined,
   ) {}
 
   static fromJson(json: unknown): BountyTarget {
@@ -290,8 +298,10 @@ export class BountyTarget {
 }
 
 /** The schema of a `BountyTarget` object, giving the record (for the command table). */
-export const bountyTargetRecord = bountyTargetSchema.transform(
-  (d) => new BountyTarget(d.avatarUrl, d.targetName, d.blurSigma, d.zoomFactor, d.mode, d.currentPoints),
+export const bountyTargetRecord = transformed(
+  bountyTargetSchema,
+  (d) =>
+    new BountyTarget(d.avatarUrl, d.targetName, d.blurSigma, d.zoomFactor, d.mode, d.currentPoints, d.remainingSeconds, d.proximityText, d.lastSeenText),
 );
 
 // ---------------------------------------------------------------------------------------------
@@ -315,7 +325,7 @@ const joinResultSchema = z.object({
   meta: roomMetaSchema,
   players: optional(playerListSchema),
   teams: optional(teamListSchema),
-  resumeSecret: optional(z.string().min(1).max(256)),
+  resumeSecret: optional(z.string().check(z.minLength(1), z.maxLength(256))),
 });
 
 export interface JoinResult {

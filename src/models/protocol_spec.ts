@@ -3,7 +3,7 @@
  * player event's payload schema, and the piece of both tables a game declares in its own folder
  * (`src/games/<game>/protocol.ts`). No React, no DOM: the local server reads these too.
  */
-import { jsonObject, optional, shortText, withDefault, z } from "../core/parse";
+import { jsonObject, optional, shortText, withDefault, z, type Schema } from "../core/parse";
 import type { ClientEventType, CommandName } from "./protocol";
 
 /**
@@ -13,31 +13,31 @@ import type { ClientEventType, CommandName } from "./protocol";
  */
 export type DueWait = "precise" | "plain" | "audio clock";
 
-export interface CommandSpec<S extends z.ZodType, O extends boolean = boolean> {
+export interface CommandSpec<S extends Schema, O extends boolean = boolean> {
   readonly schema: S;
   readonly wait: DueWait;
   /** The lobby opens a screen for this command: its game must route it. */
   readonly opensScreen: O;
 }
 
-export function spec<S extends z.ZodType, O extends boolean = false>(schema: S, wait: DueWait, opensScreen?: O): CommandSpec<S, O> {
+export function spec<S extends Schema, O extends boolean = false>(schema: S, wait: DueWait, opensScreen?: O): CommandSpec<S, O> {
   return { schema, wait, opensScreen: (opensScreen ?? false) as O };
 }
 
-export interface PlayerEventSpec<S extends z.ZodType> {
+export interface PlayerEventSpec<S extends Schema> {
   readonly schema: S;
   /** What the event is, in a log line: "Rejected buzzer press from …". */
   readonly label: string;
 }
 
-export function event<S extends z.ZodType>(schema: S, label: string): PlayerEventSpec<S> {
+export function event<S extends Schema>(schema: S, label: string): PlayerEventSpec<S> {
   return { schema, label };
 }
 
 /** A game's own commands and player events, each name of the index declared by exactly one game. */
 export interface GameProtocol {
-  readonly commands: { readonly [N in CommandName]?: CommandSpec<z.ZodType> };
-  readonly events: { readonly [T in ClientEventType]?: PlayerEventSpec<z.ZodType> };
+  readonly commands: { readonly [N in CommandName]?: CommandSpec<Schema> };
+  readonly events: { readonly [T in ClientEventType]?: PlayerEventSpec<Schema> };
 }
 
 export function defineProtocol<const P extends GameProtocol>(protocol: P): P {
@@ -82,5 +82,5 @@ export const MAX_QUIZ_OPTIONS = 16;
 export const MAX_ID_CHARS = 200;
 /** Addresses and scanned texts. */
 export const MAX_URL_CHARS = 2_000;
-export const eventId = z.string().max(MAX_ID_CHARS);
-export const eventAddress = z.string().max(MAX_URL_CHARS);
+export const eventId = z.string().check(z.maxLength(MAX_ID_CHARS));
+export const eventAddress = z.string().check(z.maxLength(MAX_URL_CHARS));

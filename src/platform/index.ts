@@ -13,15 +13,12 @@ import { unsupportedWakeLock, type ScreenWakeLock } from "./wakelock";
 import { WebWakeLock } from "./wakelock.web";
 import { onFirstUserActivation } from "./user_activation";
 import { noCamera, type CameraPlatform } from "./camera";
-import { webCamera } from "./camera.web";
 import type { QrDetectorFactory } from "./qr_detector";
-import { createWebQrDetector } from "./qr_detector.web";
 import { unsupportedMotionSensor, type MotionSensor } from "./motion";
 import { WebMotionSensor, type MotionEventConstructor } from "./motion.web";
 import type { FaceDetectorFactory } from "./face_detector";
 import { createWebFaceDetector } from "./face_detector.web";
 import { noMicrophone, type DecibelSource } from "./microphone";
-import { WebDecibelSource } from "./microphone.web";
 import type { Disposer } from "../core/disposables";
 import { whenBackgroundFetchAllowed, windowLoaded } from "./background_fetch";
 
@@ -107,8 +104,17 @@ export const platformWakeLock = once<ScreenWakeLock>(() =>
     : unsupportedWakeLock,
 );
 
+/**
+ * The browser's camera. Its code (with the frame reader) loads with the first use, which always
+ * follows a tap, so it is no part of the first screen.
+ */
+const webCameraOnFirstUse: CameraPlatform = {
+  availableCameras: async () => (await import("./camera.web")).webCamera.availableCameras(),
+  open: async (camera, options) => (await import("./camera.web")).webCamera.open(camera, options),
+};
+
 export const platformCamera = once<CameraPlatform>(() =>
-  hasNavigator() && typeof navigator.mediaDevices?.getUserMedia === "function" ? webCamera : noCamera,
+  hasNavigator() && typeof navigator.mediaDevices?.getUserMedia === "function" ? webCameraOnFirstUse : noCamera,
 );
 
 export const platformMotionSensor = once<MotionSensor>(() =>
@@ -124,11 +130,17 @@ export const platformDecibelSource = once<DecibelSource>(() => {
   const media = hasNavigator() ? navigator.mediaDevices : undefined;
   const Context = typeof window === "undefined" ? undefined : window.AudioContext;
   if (!media || typeof media.getUserMedia !== "function" || !Context) return noMicrophone;
-  return new WebDecibelSource({ mediaDevices: media, createContext: () => new Context() });
+  // Loaded with the first reading (a challenge the guest opened), not with the first screen.
+  return {
+    listen: async (listener) => {
+      const { WebDecibelSource } = await import("./microphone.web");
+      return new WebDecibelSource({ mediaDevices: media, createContext: () => new Context() }).listen(listener);
+    },
+  };
 });
 
 /** The native QR reader where the browser has one, the bundled zxing-wasm reader otherwise. */
-export const platformQrDetector: QrDetectorFactory = createWebQrDetector;
+export const platformQrDetector: QrDetectorFactory = async () => (await import("./qr_detector.web")).createWebQrDetector();
 
 /**
  * Installed once at start-up: the first tap or key press anywhere unlocks sound (browsers keep an

@@ -1,4 +1,5 @@
 import { useImperativeHandle, useRef, type ClipboardEvent, type KeyboardEvent, type Ref } from "react";
+import { useI18n } from "../app/hooks";
 import { ROOM_CODE_LENGTH } from "../core/join_link";
 import { codeBoxesFrom, codeCharactersOf, isJoinLink } from "./join_code";
 import styles from "./join_code_boxes.module.css";
@@ -27,6 +28,7 @@ function removeFocus() {
  * the next box (the fourth closes the keyboard), a deletion steps back, a paste spreads.
  */
 export function CodeBoxes({ boxes, onChange, ref }: CodeBoxesProps) {
+  const i18n = useI18n();
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
 
   useImperativeHandle(
@@ -107,7 +109,7 @@ export function CodeBoxes({ boxes, onChange, ref }: CodeBoxesProps) {
           }}
           className={`${styles.codeBox} ${index % 2 === 0 ? styles.tiltLeft : styles.tiltRight}`}
           value={box}
-          aria-label={`Letra ${index + 1} del código de sala`}
+          aria-label={i18n.text("join_code_box_label", { n: index + 1 })}
           type="text"
           inputMode="text"
           autoCapitalize="characters"

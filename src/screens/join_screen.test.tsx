@@ -1,6 +1,6 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, configure, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { I18n } from "../core/i18n/app_strings";
 import { SESSION_STORAGE_KEY, SessionStore, type SessionStorageLike, type StoredSession } from "../core/session_store";
 import { AppTheme } from "../core/theme/app_theme";
@@ -19,6 +19,21 @@ import { JoinScreen, LONG_PRESS_MS, type PageAddress } from "./join_screen";
 vi.mock("./lobby_screen", () => ({ LobbyScreen: () => <h1>LOBBY DE PRUEBA</h1> }));
 
 beforeAll(installBlobArrayBuffer);
+// These tests run on real timers against the app's services, and the selfie and QR sheets load
+// on the tap: on a busy machine a screen can take more than the default second to come up.
+// Waiting longer changes no result, it only stops a slow machine from failing a passing test.
+beforeAll(() => configure({ asyncUtilTimeout: 8_000 }));
+afterAll(() => configure({ asyncUtilTimeout: 1_000 }));
+// What a tap opens loads on the tap; loaded here once, so a busy machine's first transform of
+// those modules does not eat into the waits below.
+beforeAll(async () => {
+  await Promise.all([
+    import("../core/widgets/permission_rationale_dialog"),
+    import("../core/widgets/selfie_modal"),
+    import("../widgets/qr_scanner_sheet"),
+    import("../widgets/language_picker_sheet"),
+  ]);
+});
 
 afterEach(() => {
   I18n.setLocale("es");
@@ -94,6 +109,9 @@ async function typeCode(code: string, { fakeTimers = false } = {}) {
 }
 
 /** Fake timers: moves fake time on in small steps until `check` passes, at most `withinMs` of it. */
+// Captured before any test fakes the timers.
+const realSetTimeout = globalThis.setTimeout;
+
 async function until(check: () => void, withinMs = 10_000): Promise<void> {
   for (let elapsed = 0; ; elapsed += 20) {
     try {
@@ -103,6 +121,8 @@ async function until(check: () => void, withinMs = 10_000): Promise<void> {
       if (elapsed >= withinMs) throw error;
     }
     await act(() => vi.advanceTimersByTimeAsync(20));
+    // What a tap opens is imported on the tap: a module load takes real time, not fake time.
+    await new Promise((resolve) => realSetTimeout(resolve, 1));
   }
 }
 

@@ -1,41 +1,51 @@
 import { useRef, useState } from "react";
-import { useObservable, useStillOpen } from "../app/hooks";
+import { useI18n, useStillOpen } from "../app/hooks";
 import { useNavigator } from "../app/navigator";
 import { useServices, type AppServices } from "../app/services";
 import { showSnack } from "../app/snack";
 import { useTimers } from "../app/use_timers";
 import { configuredServerBaseUrl, resolveMediaUrl } from "../core/config";
-import { I18n, LANGUAGES } from "../core/i18n/app_strings";
-import { log } from "../core/log";
+import { I18n, LANGUAGES, SPANISH, type StringKey } from "../core/i18n/app_strings";
 import { readRoomQr } from "../core/join_link";
 import { sessionStore as tabSessionStore } from "../core/session_store";
 import { useThemeMode } from "../core/theme/use_theme";
-import { PermissionRationaleDialog } from "../core/widgets/permission_rationale_dialog";
-import { FALLBACK_PLAYER_NAME, SelfieModal } from "../core/widgets/selfie_modal";
+import { log } from "../core/log";
 import { bytesToBase64 } from "../hardware/camera_vision_service";
 import { CodeBoxes, type CodeBoxesHandle } from "./join_code_boxes";
 import { Confetti } from "../widgets/confetti";
-import { LanguagePickerSheet } from "../widgets/language_picker_sheet";
-import { QrScannerSheet } from "../widgets/qr_scanner_sheet";
 import { ThemeChip } from "../widgets/theme_chip";
 import { PARTY_ROLES, readCodeBoxes, type PartyRole } from "./join_code";
 import { useJoinFlow, type JoinError, type JoinFlowDeps, type PageAddress } from "./join_flow";
 import styles from "./join_screen.module.css";
 import { loadShowcaseScreen } from "./showcase_screen_loader";
-import { BoardIcon, CameraIcon, CheckIcon, FaceIcon, QrIcon } from "../widgets/icons";
+import { BoardIcon, CameraIcon, CheckIcon, FaceIcon, QrIcon } from "../widgets/first_screen_icons";
 
 export type { PageAddress } from "./join_flow";
 
-export const JOIN_FAILED_TEXT = "No se pudo conectar a la sala. Verifica el código.";
-export const SELFIE_READY_TEXT = "📸 ¡Selfie listo para la gran pantalla de la TV!";
+// The screen's texts come from the string table in the guest's language; these are the Spanish ones.
+export const JOIN_FAILED_TEXT = SPANISH.join_failed;
+export const SELFIE_READY_TEXT = SPANISH.join_selfie_ready;
 export const SELFIE_READY_MS = 4_000;
-export const SCAN_TITLE = "ESCANEAR QR DE SALA";
-export const JOIN_BUTTON_TEXT = "¡ENTRAR A LA SALA!";
-export const SHOWCASE_BUTTON_TEXT = "MODO SHOWCASE / CATÁLOGO COMPLETO";
-export const NAME_HINT = "Ej. Dani_Fiesta";
-export const NAME_HEADING = "Tu nombre o apodo";
+export const SCAN_TITLE = SPANISH.join_scan_title;
+export const JOIN_BUTTON_TEXT = SPANISH.join_button;
+export const SHOWCASE_BUTTON_TEXT = SPANISH.join_showcase_button;
+export const NAME_HINT = SPANISH.join_name_hint;
+export const NAME_HEADING = SPANISH.join_name_heading;
 /** The server takes the name with the role after it; this leaves room for the longest role. */
 export const NAME_MAX_CHARS = 64;
+
+/**
+ * What each role chip reads in the guest's language. The role travels to the server (inside the
+ * name) as its Spanish text whatever the language, so the TV shows every guest's role alike.
+ */
+const ROLE_LABEL_KEYS: Readonly<Record<PartyRole, StringKey>> = {
+  "🎂 Cumpleañero": "role_birthday",
+  "🕺 Rey de la pista": "role_dance_king",
+  "🍹 El de las copas": "role_drinks",
+  "🧠 Cerebrito": "role_brain",
+  "📸 Fotógrafo": "role_photographer",
+  "🎤 Showman": "role_showman",
+};
 
 /** How long the logo must be held to open the showcase. */
 export const LONG_PRESS_MS = 500;
@@ -72,7 +82,26 @@ function errorText(error: JoinError): string {
     case "name":
       return I18n.t("error_name");
     case "join":
-      return JOIN_FAILED_TEXT;
+      return I18n.t("join_failed");
+  }
+}
+
+/**
+ * What a guest opens with a tap (the camera explanation, the QR scanner, the selfie modal, the
+ * language picker, and with them the dialog library) loads on that tap, not with the screen.
+ * A failed load (the network gone) is logged and the tap does nothing.
+ */
+const loadPermissionDialog = () => import("../core/widgets/permission_rationale_dialog").then((m) => m.PermissionRationaleDialog);
+const loadQrScannerSheet = () => import("../widgets/qr_scanner_sheet").then((m) => m.QrScannerSheet);
+const loadSelfieModal = () => import("../core/widgets/selfie_modal");
+const loadLanguagePicker = () => import("../widgets/language_picker_sheet").then((m) => m.LanguagePickerSheet);
+
+async function loadOnTap<T>(what: string, load: () => Promise<T>): Promise<T | null> {
+  try {
+    return await load();
+  } catch (error) {
+    log("Join", `No se pudo cargar ${what}`, error);
+    return null;
   }
 }
 
@@ -93,7 +122,8 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
   const { plan } = flow;
   const navigator = useNavigator();
   const stillOpen = useStillOpen();
-  const locale = useObservable(I18n.currentLocale);
+  const i18n = useI18n();
+  const locale = i18n.currentLocale.value;
   const dark = useThemeMode() === "dark";
 
   const [boxes, setBoxes] = useState<readonly string[]>(plan.boxes);
@@ -129,11 +159,14 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
 
   const _onScanTicket = async () => {
     if (flow.busy()) return;
+    const loaded = await loadOnTap("el escáner QR", () => Promise.all([loadPermissionDialog(), loadQrScannerSheet()]));
+    if (loaded === null || !stillOpen()) return;
+    const [PermissionRationaleDialog, QrScannerSheet] = loaded;
     if (!(await PermissionRationaleDialog.show("camera", navigator)) || !stillOpen()) return;
     await navigator.showDialog<string | undefined>(
       (close) => (
         <QrScannerSheet
-          title={SCAN_TITLE}
+          title={i18n.t("join_scan_title")}
           camera={camera}
           createDetector={createQrDetector}
           onDetected={_onScannedText}
@@ -148,6 +181,9 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
 
   const _onSelfie = async () => {
     if (flow.busy()) return;
+    const loaded = await loadOnTap("el selfie", () => Promise.all([loadPermissionDialog(), loadSelfieModal()]));
+    if (loaded === null || !stillOpen()) return;
+    const [PermissionRationaleDialog, { FALLBACK_PLAYER_NAME, SelfieModal }] = loaded;
     if (!(await PermissionRationaleDialog.show("camera", navigator)) || !stillOpen()) return;
     const trimmed = name.trim();
     const result = await SelfieModal.show({
@@ -164,16 +200,18 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
     // URL of an earlier picture.
     setAvatarUrl(result.avatarUrl ?? null);
     setAvatarBroken(false);
-    showSnack(SELFIE_READY_TEXT, { durationMs: SELFIE_READY_MS });
+    showSnack(I18n.t("join_selfie_ready"), { durationMs: SELFIE_READY_MS });
   };
 
   // --- joining, language, theme, showcase -----------------------------------------------------
 
   const _onJoin = () => flow.join({ boxes, name, role, avatarUrl, selfieBytes, serverUrl }, setAvatarUrl);
 
-  const _onLanguageChip = () => {
+  const _onLanguageChip = async () => {
     haptics.hapticTap("selection");
-    void navigator.showDialog<undefined>(
+    const LanguagePickerSheet = await loadOnTap("el selector de idioma", loadLanguagePicker);
+    if (LanguagePickerSheet === null || !stillOpen()) return;
+    await navigator.showDialog<undefined>(
       (close) => (
         <LanguagePickerSheet
           onPick={(code) => {
@@ -232,11 +270,11 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
         <header className={styles.header}>
           <span className={styles.statusPill}>
             <span className={styles.liveDot} aria-hidden="true" />
-            <span>🎉 FIESTA EN VIVO</span>
-            <span className={styles.onlineTag}>ONLINE</span>
+            <span>{i18n.t("join_live_pill")}</span>
+            <span className={styles.onlineTag}>{i18n.t("join_online_tag")}</span>
           </span>
           <span className={styles.headerChips}>
-            <button type="button" className="pravu-chip" title={I18n.t("change_language")} onClick={_onLanguageChip}>
+            <button type="button" className="pravu-chip" title={i18n.t("change_language")} onClick={() => void _onLanguageChip()}>
               <span aria-hidden="true">{language.flag}</span>
               <span>{language.code.toUpperCase()}</span>
             </button>
@@ -256,36 +294,36 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
           <h1 className={styles.logoWord}>
             PRAVU<span className={styles.logoDot} aria-hidden="true" />
           </h1>
-          <p className={styles.tagline}>JUEGOS SOCIALES EN VIVO • CELULARES EN MANO</p>
+          <p className={styles.tagline}>{i18n.t("join_tagline")}</p>
         </div>
 
-        <button type="button" className={`pravu-card ${styles.ticket}`} aria-label={SCAN_TITLE} onClick={() => void _onScanTicket()}>
+        <button type="button" className={`pravu-card ${styles.ticket}`} aria-label={i18n.t("join_scan_title")} onClick={() => void _onScanTicket()}>
           <span className={styles.ticketMain}>
-            <span className={styles.passLabel}>🎫 PRAVU PASS</span>
-            <span className={styles.fastTag}>RÁPIDO &amp; DIRECTO</span>
-            <span className={styles.ticketTitle}>{SCAN_TITLE}</span>
-            <span className={styles.ticketLine}>Apunta a la pantalla o proyector del DJ</span>
+            <span className={styles.passLabel}>{i18n.t("join_pass_label")}</span>
+            <span className={styles.fastTag}>{i18n.t("join_fast_tag")}</span>
+            <span className={styles.ticketTitle}>{i18n.t("join_scan_title")}</span>
+            <span className={styles.ticketLine}>{i18n.t("join_scan_line")}</span>
           </span>
           <span className={styles.ticketStub} aria-hidden="true">
             <QrIcon size="2rem" />
-            <span className={styles.stubLabel}>SCAN</span>
+            <span className={styles.stubLabel}>{i18n.t("join_scan_stub")}</span>
           </span>
         </button>
 
         <div className={styles.divider} role="separator">
           <span className={styles.dividerLine} />
-          <span className={styles.dividerLabel}>O INTRODUCE CÓDIGO DE 4 LETRAS</span>
+          <span className={styles.dividerLabel}>{i18n.t("join_code_divider")}</span>
           <span className={styles.dividerLine} />
         </div>
 
         <CodeBoxes ref={codeBoxes} boxes={boxes} onChange={setBoxes} />
 
-        <section className={`pravu-card ${styles.profile}`} aria-label="MI PERFIL">
-          <span className={styles.profileTag}>📌 MI PERFIL</span>
+        <section className={`pravu-card ${styles.profile}`} aria-label={i18n.t("join_profile_label")}>
+          <span className={styles.profileTag}>{i18n.t("join_profile_tag")}</span>
           <div className={styles.profileHeader}>
             <div>
-              <h2 className={styles.profileHeading}>{NAME_HEADING}</h2>
-              <p className={styles.profileLine}>¡Hazte notar en la gran pantalla!</p>
+              <h2 className={styles.profileHeading}>{i18n.t("join_name_heading")}</h2>
+              <p className={styles.profileLine}>{i18n.t("join_profile_line")}</p>
             </div>
             <span className={styles.profileEmoji} aria-hidden="true">
               🎉
@@ -295,7 +333,7 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
             <button
               type="button"
               className={avatarSource ? `${styles.avatar} ${styles.avatarWithPhoto}` : styles.avatar}
-              aria-label={avatarSource ? "Selfie Listo" : "Hacerse un Selfie"}
+              aria-label={i18n.t(avatarSource ? "selfie_ready" : "take_selfie")}
               onClick={() => void _onSelfie()}
             >
               {avatarSource ? (
@@ -310,8 +348,8 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
             <input
               className={styles.nameField}
               value={name}
-              placeholder={NAME_HINT}
-              aria-label={NAME_HEADING}
+              placeholder={i18n.t("join_name_hint")}
+              aria-label={i18n.t("join_name_heading")}
               type="text"
               autoComplete="nickname"
               enterKeyHint="done"
@@ -319,7 +357,7 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
               onChange={(event) => setName(event.target.value)}
             />
           </div>
-          <p className={styles.rolesLabel}>ELIGE TU ROL:</p>
+          <p className={styles.rolesLabel}>{i18n.t("join_roles_label")}</p>
           <div className={styles.roles}>
             {PARTY_ROLES.map((option) => (
               <button
@@ -332,36 +370,38 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
                   setRole(option);
                 }}
               >
-                {option}
+                {i18n.t(ROLE_LABEL_KEYS[option])}
               </button>
             ))}
           </div>
         </section>
 
-        {flow.error !== null && (
-          <p className={styles.errorBox} role="alert" data-testid="join-error">
-            {errorText(flow.error)}
-          </p>
-        )}
-
-        <button
-          type="button"
-          className={`pravu-button pravu-button--block pravu-glow-primary ${styles.joinButton}`}
-          aria-label={JOIN_BUTTON_TEXT}
-          aria-busy={flow.joining}
-          disabled={flow.joining}
-          onClick={() => void _onJoin()}
-        >
-          {flow.joining ? (
-            <span className={styles.spinner} data-testid="join-spinner" />
-          ) : (
-            <>
-              <span aria-hidden="true">✨</span>
-              <span>{JOIN_BUTTON_TEXT}</span>
-              <span aria-hidden="true">🎊</span>
-            </>
+        <div className={styles.joinDock}>
+          {flow.error !== null && (
+            <p className={styles.errorBox} role="alert" data-testid="join-error">
+              {errorText(flow.error)}
+            </p>
           )}
-        </button>
+
+          <button
+            type="button"
+            className={`pravu-button pravu-button--block pravu-glow-primary ${styles.joinButton}`}
+            aria-label={i18n.t("join_button")}
+            aria-busy={flow.joining}
+            disabled={flow.joining}
+            onClick={() => void _onJoin()}
+          >
+            {flow.joining ? (
+              <span className={styles.spinner} data-testid="join-spinner" />
+            ) : (
+              <>
+                <span aria-hidden="true">✨</span>
+                <span>{i18n.t("join_button")}</span>
+                <span aria-hidden="true">🎊</span>
+              </>
+            )}
+          </button>
+        </div>
 
         <button
           type="button"
@@ -372,7 +412,7 @@ export function JoinScreen({ deps: given }: JoinScreenProps) {
           }}
         >
           <BoardIcon size="1.125rem" />
-          {SHOWCASE_BUTTON_TEXT}
+          {i18n.t("join_showcase_button")}
         </button>
       </div>
     </main>

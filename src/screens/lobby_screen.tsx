@@ -1,12 +1,13 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { PERSONAL_QR_CLOSE, PERSONAL_QR_NAME_FALLBACK, PERSONAL_QR_TITLE, PersonalQrDialog } from "../widgets/personal_qr_dialog";
-import { useObservable, useStillOpen, useSubscription } from "../app/hooks";
+import { useI18n, useObservable, useStillOpen, useSubscription } from "../app/hooks";
 import { useNavigator } from "../app/navigator";
 import { useServices } from "../app/services";
 import { useCommand } from "../app/use_command";
 import { useHardwareCommands } from "../app/use_hardware_commands";
 import { useTimers } from "../app/use_timers";
 import { argbToCss, MeaningColors, parseHexColor, textColorOn, type Argb } from "../core/color";
+import { I18n, SPANISH } from "../core/i18n/app_strings";
 import { log } from "../core/log";
 import { ParseError } from "../core/parse";
 import { useThemeMode } from "../core/theme/use_theme";
@@ -22,23 +23,23 @@ import { Icon } from "../widgets/icons";
 const LOG_TAG = "Lobby";
 
 export const DEFAULT_ROOM_CODE = "KT7M";
-export const GUEST_NAME = "Invitado_X";
+// The lobby's texts come from the string table in the guest's language; these are the Spanish ones.
+export const GUEST_NAME = SPANISH.lobby_guest_name;
 export const GUEST_INITIAL = "X";
 export const GUEST_SCORE = 450;
-export const NO_TEAM_LABEL = "EQUIPO CIAN // LOBOS";
-export const LIVE_LABEL = "EN VIVO";
-export const OUT_OF_ROOM_LABEL = "FUERA DE LA SALA";
-export const OUT_OF_ROOM_TEXT = "La sala ya no te tiene dentro. Vuelve a entrar con tu código.";
-export const REJOIN_BUTTON = "VOLVER A ENTRAR";
-export const SCORE_TITLE = "PUNTUACIÓN GLOBAL";
-export const WAITING_TEXT = "Esperando al anfitrión para el próximo juego...";
-export const MY_QR_LABEL = "Mi QR";
-export const FLAG_MODE_LABEL = "Modo Bandera";
-export const FREEZE_EXPLANATION =
-  "El facilitador ha pausado las pantallas para centrar la atención en la sala o el debate.";
+export const NO_TEAM_LABEL = SPANISH.lobby_no_team;
+export const LIVE_LABEL = SPANISH.lobby_live;
+export const OUT_OF_ROOM_LABEL = SPANISH.lobby_out_of_room;
+export const OUT_OF_ROOM_TEXT = SPANISH.lobby_out_of_room_text;
+export const REJOIN_BUTTON = SPANISH.lobby_rejoin;
+export const SCORE_TITLE = SPANISH.lobby_score_title;
+export const WAITING_TEXT = SPANISH.lobby_waiting;
+export const MY_QR_LABEL = SPANISH.lobby_my_qr;
+export const FLAG_MODE_LABEL = SPANISH.lobby_flag_mode;
+export const FREEZE_EXPLANATION = SPANISH.lobby_freeze_explanation;
 export const QR_DIALOG_TITLE = PERSONAL_QR_TITLE;
 export const QR_DIALOG_NAME_FALLBACK = PERSONAL_QR_NAME_FALLBACK;
-export const QR_DIALOG_HINT = "Muestra este código cuando otro jugador deba encontrarte físicamente.";
+export const QR_DIALOG_HINT = SPANISH.qr_personal_hint;
 export const QR_DIALOG_CLOSE = PERSONAL_QR_CLOSE;
 
 /** A change of colour while a flash shows fades over this long. */
@@ -88,6 +89,7 @@ export function LobbyScreen({ routes = GAME_ROUTES, flagModeScreen = defaultFlag
   const { socket, stealth } = services;
   const navigator = useNavigator();
   const dark = useThemeMode() === "dark";
+  const i18n = useI18n();
   const stillOpen = useStillOpen();
   const timers = useTimers();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -164,14 +166,14 @@ export function LobbyScreen({ routes = GAME_ROUTES, flagModeScreen = defaultFlag
 
   const _showPersonalQrDialog = (isDark: boolean) => {
     const payload = socket.personalQrPayload;
-    const name = socket.currentPlayerValue.value?.name || QR_DIALOG_NAME_FALLBACK;
+    const name = socket.currentPlayerValue.value?.name || I18n.t("qr_player_fallback");
     let closeThis: () => void = () => {};
     void navigator
       .showDialog<void>(
         (close) => {
           closeThis = () => close();
           closeQrDialog.current = closeThis;
-          return <PersonalQrDialog payload={payload} name={name} hint={QR_DIALOG_HINT} dark={isDark} onClose={closeThis} />;
+          return <PersonalQrDialog payload={payload} name={name} hint={I18n.t("qr_personal_hint")} dark={isDark} onClose={closeThis} />;
         },
         { backResult: undefined },
       )
@@ -183,7 +185,7 @@ export function LobbyScreen({ routes = GAME_ROUTES, flagModeScreen = defaultFlag
   const team = teamOf(player, teams);
   const teamColor = team ? _parseColor(team.colorHex) : CYAN;
   const teamCss = argbToCss(teamColor);
-  const name = player?.name ? player.name : GUEST_NAME;
+  const name = player?.name ? player.name : i18n.t("lobby_guest_name");
   const score = player ? player.score : GUEST_SCORE;
   const frozen = freeze.frozen;
 
@@ -193,28 +195,28 @@ export function LobbyScreen({ routes = GAME_ROUTES, flagModeScreen = defaultFlag
         <main className={styles.content} inert={frozen}>
           <header className={styles.topBar}>
             <span className={`pravu-chip ${styles.roomChip}`} data-testid="room-chip">
-              {`SALA: ${roomMeta?.code ?? DEFAULT_ROOM_CODE}`}
+              {i18n.text("lobby_room_chip", { code: roomMeta?.code ?? DEFAULT_ROOM_CODE })}
             </span>
             <ThemeChip />
             {membership === "in room" ? (
               <span className={`pravu-chip ${styles.liveChip}`}>
                 <span className={styles.liveDot} aria-hidden="true" />
-                {LIVE_LABEL}
+                {i18n.t("lobby_live")}
               </span>
             ) : (
               <span className={`pravu-chip ${styles.liveChip} ${styles.outOfRoom}`} data-testid="out-of-room-chip">
                 <span className={`${styles.liveDot} ${styles.outDot}`} aria-hidden="true" />
-                {OUT_OF_ROOM_LABEL}
+                {i18n.t("lobby_out_of_room")}
               </span>
             )}
           </header>
 
           {membership === "not in room" && (
             <div className={`pravu-card ${styles.outOfRoomBanner}`} role="alert">
-              <p className="pravu-body-medium">{OUT_OF_ROOM_TEXT}</p>
+              <p className="pravu-body-medium">{i18n.t("lobby_out_of_room_text")}</p>
               {/* The join screen finds the code and name in the tab's session and fills them in. */}
               <button type="button" className="pravu-button" onClick={() => void navigator.replaceWithStart()}>
-                {REJOIN_BUTTON}
+                {i18n.t("lobby_rejoin")}
               </button>
             </div>
           )}
@@ -228,29 +230,29 @@ export function LobbyScreen({ routes = GAME_ROUTES, flagModeScreen = defaultFlag
                   style={{ background: teamCss, color: textColorOn(teamColor) }}
                   data-testid="team-label"
                 >
-                  {team ? `${team.emoji} ${team.name.toUpperCase()}` : NO_TEAM_LABEL}
+                  {team ? `${team.emoji} ${team.name.toUpperCase()}` : i18n.t("lobby_no_team")}
                 </span>
               </div>
               <h1 className={`pravu-display-medium ${styles.name}`}>{name}</h1>
               <p className={`pravu-font-jetbrains-mono ${styles.ntp}`}>
-                {`Sincronización NTP: ${clockOffsetMs}ms (Óptima)`}
+                {i18n.text("lobby_ntp", { ms: clockOffsetMs })}
               </p>
             </section>
 
-            <section className={`pravu-card pravu-glow-accent ${styles.scoreCard}`} aria-label={SCORE_TITLE}>
-              <span className="pravu-label-medium">{SCORE_TITLE}</span>
-              <span className={`pravu-display-large ${styles.score}`}>{`${score} PTS`}</span>
+            <section className={`pravu-card pravu-glow-accent ${styles.scoreCard}`} aria-label={i18n.t("lobby_score_title")}>
+              <span className="pravu-label-medium">{i18n.t("lobby_score_title")}</span>
+              <span className={`pravu-display-large ${styles.score}`}>{i18n.text("lobby_score", { score })}</span>
             </section>
 
             <p className={styles.waiting}>
               <span className={styles.waitingDot} aria-hidden="true" />
-              <span className="pravu-body-medium">{WAITING_TEXT}</span>
+              <span className="pravu-body-medium">{i18n.t("lobby_waiting")}</span>
             </p>
 
             <div className={styles.actions}>
               <button type="button" className={`pravu-button ${styles.qrButton}`} onClick={() => _showPersonalQrDialog(dark)}>
                 {QR_ICON}
-                {MY_QR_LABEL}
+                {i18n.t("lobby_my_qr")}
               </button>
               <button
                 type="button"
@@ -258,7 +260,7 @@ export function LobbyScreen({ routes = GAME_ROUTES, flagModeScreen = defaultFlag
                 onClick={() => void navigator.push(flagModeScreen(team ?? DEFAULT_FLAG_TEAM))}
               >
                 {FLAG_ICON}
-                {FLAG_MODE_LABEL}
+                {i18n.t("lobby_flag_mode")}
               </button>
             </div>
           </div>
@@ -278,8 +280,9 @@ export function LobbyScreen({ routes = GAME_ROUTES, flagModeScreen = defaultFlag
             <span className={styles.freezeIcon} aria-hidden="true">
               ⏸️
             </span>
-            <p className={styles.freezeMessage}>{freeze.message}</p>
-            <p className={styles.freezeExplanation}>{FREEZE_EXPLANATION}</p>
+            {/* The server's own message as sent; the default one in the guest's language. */}
+            <p className={styles.freezeMessage}>{freeze.message === DEFAULT_FREEZE_MESSAGE ? i18n.t("lobby_freeze_default") : freeze.message}</p>
+            <p className={styles.freezeExplanation}>{i18n.t("lobby_freeze_explanation")}</p>
           </div>
         )}
       </div>

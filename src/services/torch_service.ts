@@ -11,7 +11,8 @@ export const DEFAULT_THERMAL_MAX_MS = 10000;
 /** A pulse's watchdog allows this much more than the pulse itself. */
 export const WATCHDOG_GRACE_MS = 500;
 
-const pulseSchema = jsonObject.pipe(
+const pulseSchema = z.pipe(
+  jsonObject,
   z.object({
     onMs: withDefault(integer, DEFAULT_PULSE_ON_MS),
     offMs: withDefault(integer, DEFAULT_PULSE_OFF_MS),

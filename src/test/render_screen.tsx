@@ -4,6 +4,7 @@ import { onTestFinished, vi } from "vitest";
 import { ScreenNavigator } from "../app/navigator";
 import { HOME_SCREEN } from "../app/home_screen";
 import { AppFrame } from "../app/pravu_app";
+import { loadSnacks } from "../app/snack";
 import { ServicesProvider, type AppServices } from "../app/services";
 import type { JsonObject } from "../core/parse";
 import { AppTheme } from "../core/theme/app_theme";
@@ -93,6 +94,9 @@ export interface ScreenHarness {
  * service, so the dispatcher and every subscriber see them as in the app.
  */
 export async function renderScreen(screen: ReactNode, options: ScreenHarnessOptions = {}): Promise<ScreenHarness> {
+  // The app loads the snack library with its first snack; here it is in from the start, so a
+  // screen's snack shows at once, as it does in the app from the second one on.
+  await loadSnacks();
   if (!options.realTimers && !vi.isFakeTimers()) vi.useFakeTimers();
   onTestFinished(() => {
     vi.useRealTimers();

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useI18n } from "../app/hooks";
 import { DisposableStore } from "../core/disposables";
+import type { StringKey } from "../core/i18n/app_strings";
 import { log } from "../core/log";
 import { every } from "../core/timers";
 import type { CameraPlatform } from "../platform/camera";
@@ -19,6 +21,7 @@ export interface QrScannerSheetProps {
   onDetected: (text: string) => boolean;
   /** Called once: with the text that closed the sheet, or without one when the guest closed it. */
   onClose: (result?: string) => void;
+  /** The room scanner's title unless given. */
   title?: string;
   camera?: CameraPlatform;
   createDetector?: QrDetectorFactory;
@@ -31,15 +34,16 @@ export interface QrScannerSheetProps {
 export function QrScannerSheet({
   onDetected,
   onClose,
-  title = "ESCANEAR QR DE SALA",
+  title,
   camera = platformCamera(),
   createDetector = platformQrDetector,
 }: QrScannerSheetProps) {
+  const i18n = useI18n();
   const videoRef = useRef<HTMLVideoElement>(null);
   const scanning = useRef<DisposableStore | null>(null);
   const closed = useRef(false);
   const handlers = useRef({ onDetected, onClose });
-  const [failure, setFailure] = useState<string | null>(null);
+  const [failure, setFailure] = useState<StringKey | null>(null);
 
   useEffect(() => {
     handlers.current = { onDetected, onClose };
@@ -76,7 +80,7 @@ export function QrScannerSheet({
       } catch (error) {
         if (store.disposed) return;
         log("CameraVision", "Error abriendo la cámara del escáner", error);
-        setFailure("No se pudo abrir la cámara.");
+        setFailure("qr_scanner_camera_failed");
         return;
       }
       try {
@@ -116,7 +120,7 @@ export function QrScannerSheet({
       } catch (error) {
         if (store.disposed) return;
         log("CameraVision", "Error preparando el lector de QR", error);
-        setFailure("No se pudo iniciar el lector de QR.");
+        setFailure("qr_scanner_reader_failed");
       }
     }
   }, [camera, createDetector, close]);
@@ -124,17 +128,17 @@ export function QrScannerSheet({
   return (
     <BottomSheet onDismiss={() => close()} className={styles.sheet} heightShare={1}>
       <div className={styles.topBar}>
-        <button type="button" className={styles.close} aria-label="Cerrar" onClick={() => close()}>
+        <button type="button" className={styles.close} aria-label={i18n.t("qr_scanner_close")} onClick={() => close()}>
           ✕
         </button>
-        <BottomSheet.Title className={styles.title}>{title}</BottomSheet.Title>
+        <BottomSheet.Title className={styles.title}>{title ?? i18n.t("join_scan_title")}</BottomSheet.Title>
       </div>
       <div className={styles.view}>
         <video ref={videoRef} className={styles.video} autoPlay muted playsInline data-testid="qr-preview" />
         <div className={styles.finder} aria-hidden="true" />
         {failure && (
           <p className={styles.message} role="alert">
-            {failure}
+            {i18n.t(failure)}
           </p>
         )}
       </div>

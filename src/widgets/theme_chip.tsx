@@ -1,3 +1,4 @@
+import { useI18n } from "../app/hooks";
 import { AppTheme } from "../core/theme/app_theme";
 import { useThemeMode } from "../core/theme/use_theme";
 
@@ -10,6 +11,7 @@ export interface ThemeChipProps {
 /** The labelled theme switch of the join screen and the lobby: "🌙 DARK" while dark, "☀️ LIGHT" while light. */
 export function ThemeChip({ className, onTap }: ThemeChipProps) {
   const dark = useThemeMode() === "dark";
+  const i18n = useI18n();
   return (
     <button
       type="button"
@@ -19,7 +21,7 @@ export function ThemeChip({ className, onTap }: ThemeChipProps) {
         AppTheme.toggleTheme();
       }}
     >
-      <span aria-hidden="true">{dark ? "🌙" : "☀️"}</span> <span>{dark ? "DARK" : "LIGHT"}</span>
+      <span aria-hidden="true">{dark ? "🌙" : "☀️"}</span> <span>{i18n.t(dark ? "theme_dark" : "theme_light")}</span>
     </button>
   );
 }

@@ -1,5 +1,7 @@
 import { ObservableValue } from "../emitter";
+import { log } from "../log";
 import { phoneLanguageCode } from "../../platform/locale";
+import { SCREEN_STRINGS_ES, type ScreenStrings } from "./screen_strings";
 
 /** The supported languages, in the order the language picker shows them. Spanish comes first. */
 export const SUPPORTED_LOCALES = ["es", "en", "fr", "de", "pt", "it"] as const;
@@ -23,7 +25,7 @@ export const LANGUAGES: readonly LanguageOption[] = [
   { code: "it", name: "Italiano", flag: "🇮🇹" },
 ];
 
-/** The built-in string table; every language has the same keys. */
+/** The general keys of the string table (any screen may use them), in every language. */
 export const STRINGS = {
   es: {
     app_title: "PRAVU",
@@ -187,9 +189,35 @@ export const STRINGS = {
     error_code: "Inserisci il codice completo di 4 lettere",
     error_name: "Inserisci il tuo nome o nickname",
   },
-} as const satisfies Record<LocaleCode, Record<string, string>>;
+} as const;
 
-export type StringKey = keyof (typeof STRINGS)["es"];
+type GeneralKey = keyof (typeof STRINGS)["es"];
+// Every language has every general key: a missing one does not type-check.
+STRINGS satisfies Record<LocaleCode, Record<GeneralKey, string>>;
+
+type ScreenKey = keyof ScreenStrings;
+export type StringKey = GeneralKey | ScreenKey;
+
+/** Every text of the table in Spanish: the app's own texts, which screens and tests name. */
+export const SPANISH = { ...STRINGS.es, ...SCREEN_STRINGS_ES } as const;
+
+/**
+ * The first screens' texts of the languages other than Spanish, one chunk each: a phone loads
+ * only its own language's (before the first screen draws, see `ready`).
+ */
+const SCREEN_STRING_LOADERS: Readonly<Record<Exclude<LocaleCode, "es">, () => Promise<ScreenStrings>>> = {
+  en: () => import("./screen_strings.en").then((m) => m.SCREEN_STRINGS_EN),
+  fr: () => import("./screen_strings.fr").then((m) => m.SCREEN_STRINGS_FR),
+  de: () => import("./screen_strings.de").then((m) => m.SCREEN_STRINGS_DE),
+  pt: () => import("./screen_strings.pt").then((m) => m.SCREEN_STRINGS_PT),
+  it: () => import("./screen_strings.it").then((m) => m.SCREEN_STRINGS_IT),
+};
+
+/** A language's whole table (for checks of the table itself). */
+export async function stringTableOf(code: LocaleCode): Promise<Readonly<Record<StringKey, string>>> {
+  const screens = code === "es" ? SCREEN_STRINGS_ES : await SCREEN_STRING_LOADERS[code]();
+  return { ...STRINGS[code], ...screens };
+}
 
 export function isSupportedLocale(code: unknown): code is LocaleCode {
   return typeof code === "string" && (SUPPORTED_LOCALES as readonly string[]).includes(code);
@@ -219,6 +247,10 @@ function lookup<T>(map: Readonly<Record<string, T>> | undefined, key: string): T
  */
 export class AppStrings {
   private locale: ObservableValue<LocaleCode> | null = null;
+  private readonly screenTables: Partial<Record<LocaleCode, ScreenStrings>> = { es: SCREEN_STRINGS_ES };
+  private readonly loading = new Map<LocaleCode, Promise<void>>();
+  /** Counts the language tables loaded so far: what shows changes when one arrives. */
+  readonly loadedTables = new ObservableValue(1, "string tables");
 
   constructor(private readonly phoneLanguage: () => string = phoneLanguageCode) {}
 
@@ -232,6 +264,31 @@ export class AppStrings {
   setLocale(code: string): void {
     if (!isSupportedLocale(code)) return;
     this.currentLocale.value = code;
+    void this.ready(code);
+  }
+
+  /**
+   * Resolves once the first screens' texts of a language (the current one by default) are in;
+   * until then they show in Spanish. Never fails: a table that cannot load is logged, and the
+   * next call tries again.
+   */
+  ready(code: LocaleCode = this.currentLocale.value): Promise<void> {
+    if (code === "es" || this.screenTables[code] !== undefined) return Promise.resolve();
+    let pending = this.loading.get(code);
+    if (pending === undefined) {
+      pending = SCREEN_STRING_LOADERS[code]().then(
+        (table) => {
+          this.screenTables[code] = table;
+          this.loadedTables.value += 1;
+        },
+        (error: unknown) => {
+          this.loading.delete(code);
+          log("I18n", `No se pudieron cargar los textos en ${code}`, error);
+        },
+      );
+      this.loading.set(code, pending);
+    }
+    return pending;
   }
 
   /**
@@ -239,9 +296,16 @@ export class AppStrings {
    * table's keys type-check, so a misspelt key is caught before it ships.
    */
   t(key: StringKey): string {
+    const code = this.currentLocale.value;
     const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = STRINGS;
-    const map = lookup(tables, this.currentLocale.value) ?? STRINGS.es;
-    return lookup<string>(map, key) ?? lookup<string>(STRINGS.es, key) ?? key;
+    const map = lookup(tables, code) ?? STRINGS.es;
+    const screens: Readonly<Record<string, string>> | undefined = this.screenTables[code];
+    return lookup<string>(map, key) ?? lookup<string>(screens, key) ?? lookup<string>(SPANISH, key) ?? key;
+  }
+
+  /** `t(key)` with each "{name}" replaced by `values[name]` (a name without a value stays as it is). */
+  text(key: StringKey, values: Readonly<Record<string, string | number>>): string {
+    return this.t(key).replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
   }
 }
 

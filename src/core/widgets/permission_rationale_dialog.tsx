@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
+import { useI18n } from "../../app/hooks";
 import { ScreenNavigator } from "../../app/navigator";
+import { SPANISH, type StringKey } from "../i18n/app_strings";
 import { CenteredDialog } from "../../widgets/centered_dialog";
 import styles from "./permission_rationale_dialog.module.css";
 import { Icon } from "../../widgets/icons";
@@ -15,27 +17,23 @@ export type PermissionType = (typeof PermissionType)[keyof typeof PermissionType
 
 export const PERMISSION_TYPES: readonly PermissionType[] = ["location", "bluetooth", "camera", "microphone"];
 
-export const DISCLOSURE_LABEL = "GOOGLE PLAY PROMINENT DISCLOSURE";
-export const ACCEPT_LABEL = "Entendido, activar";
-export const DECLINE_LABEL = "Ahora no";
+// The dialog's texts come from the string table in the guest's language; these are the Spanish ones.
+export const DISCLOSURE_LABEL = SPANISH.permission_disclosure;
+export const ACCEPT_LABEL = SPANISH.permission_accept;
+export const DECLINE_LABEL = SPANISH.permission_decline;
+
+const TEXT_KEYS: Readonly<Record<PermissionType, { title: StringKey; body: StringKey }>> = {
+  location: { title: "permission_location_title", body: "permission_location_body" },
+  bluetooth: { title: "permission_bluetooth_title", body: "permission_bluetooth_body" },
+  camera: { title: "permission_camera_title", body: "permission_camera_body" },
+  microphone: { title: "permission_microphone_title", body: "permission_microphone_body" },
+};
 
 export const PERMISSION_TEXTS: Readonly<Record<PermissionType, { title: string; body: string }>> = {
-  location: {
-    title: "Activación de Radar",
-    body: "Usamos tu ubicación solo durante esta ronda para calcular la distancia con otros jugadores.\nNo guardamos ningún historial.",
-  },
-  bluetooth: {
-    title: "Activación de Proximidad",
-    body: "Usamos Bluetooth solo durante esta ronda para detectar cercanía física con otros jugadores.\nNo guardamos ningún historial.",
-  },
-  camera: {
-    title: "Activación de Cámara",
-    body: "Usamos tu cámara solo para escanear el QR del juego o capturar un selfie opcional.\nNo guardamos ningún historial de vídeo.",
-  },
-  microphone: {
-    title: "Activación de Micrófono",
-    body: "Usamos el micrófono solo para medir el nivel de sonido ambiental durante el reto.\nNo grabamos ni guardamos conversaciones.",
-  },
+  location: { title: SPANISH.permission_location_title, body: SPANISH.permission_location_body },
+  bluetooth: { title: SPANISH.permission_bluetooth_title, body: SPANISH.permission_bluetooth_body },
+  camera: { title: SPANISH.permission_camera_title, body: SPANISH.permission_camera_body },
+  microphone: { title: SPANISH.permission_microphone_title, body: SPANISH.permission_microphone_body },
 };
 
 const svg = (children: ReactNode) => <Icon size="100%">{children}</Icon>;
@@ -86,7 +84,8 @@ export interface PermissionRationaleDialogProps {
  * A tap outside does nothing; Escape answers like the back gesture.
  */
 export function PermissionRationaleDialog({ type, onAccept, onDecline }: PermissionRationaleDialogProps) {
-  const texts = PERMISSION_TEXTS[type];
+  const i18n = useI18n();
+  const keys = TEXT_KEYS[type];
   return (
     <CenteredDialog
       onDismiss={onDecline}
@@ -97,14 +96,14 @@ export function PermissionRationaleDialog({ type, onAccept, onDecline }: Permiss
       backdropTestId="permission-backdrop"
     >
       <div className={styles.icon}>{ICONS[type]}</div>
-      <CenteredDialog.Title className={styles.title}>{texts.title}</CenteredDialog.Title>
-      <p className={styles.disclosure}>{DISCLOSURE_LABEL}</p>
-      <CenteredDialog.Description className={styles.body}>{texts.body}</CenteredDialog.Description>
+      <CenteredDialog.Title className={styles.title}>{i18n.t(keys.title)}</CenteredDialog.Title>
+      <p className={styles.disclosure}>{i18n.t("permission_disclosure")}</p>
+      <CenteredDialog.Description className={styles.body}>{i18n.t(keys.body)}</CenteredDialog.Description>
       <button type="button" className={styles.accept} onClick={onAccept}>
-        {ACCEPT_LABEL}
+        {i18n.t("permission_accept")}
       </button>
       <button type="button" className={styles.decline} onClick={onDecline}>
-        {DECLINE_LABEL}
+        {i18n.t("permission_decline")}
       </button>
     </CenteredDialog>
   );

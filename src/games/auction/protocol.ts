@@ -3,7 +3,7 @@
  * Its commands and player events, with every default they carry: the command table and
  * the player-event table are built from each game's declaration, and the local server reads them too.
  */
-import { amount, isJsonObject, longText, optional, shortText, withDefault, z } from "../../core/parse";
+import { amount, isJsonObject, longText, optional, shortText, transformed, withDefault, z } from "../../core/parse";
 import { ClientEventType, CommandName } from "../../models/protocol";
 import { defineProtocol, event, eventId, spec } from "../../models/protocol_spec";
 
@@ -22,8 +22,8 @@ export const DEFAULT_AUCTION_MODE = AUCTION_MODES.open;
 export const DEFAULT_AUCTION_WINNER_NAME = "Nadie";
 
 /** One lot of the auction, as a lot command (or a bid update that opens the screen) describes it. */
-const auctionLot = z
-  .object({
+const auctionLot = transformed(
+  z.object({
     lotId: withDefault(z.string(), DEFAULT_LOT_ID),
     title: withDefault(shortText, DEFAULT_LOT_TITLE),
     description: optional(longText),
@@ -35,11 +35,15 @@ const auctionLot = z
     highestBidderId: optional(z.string()),
     highestBidderName: optional(shortText),
     isOpen: withDefault(z.boolean(), true),
-  })
-  .transform(({ currentBid, startingPrice, ...lot }) => ({ ...lot, currentBid: currentBid ?? startingPrice ?? DEFAULT_LOT_PRICE }));
+  }),
+  ({ currentBid, startingPrice, ...lot }) => ({ ...lot, currentBid: currentBid ?? startingPrice ?? DEFAULT_LOT_PRICE }),
+);
 
 /** The lot sits under "lot" when that key holds a map, otherwise the payload itself is the lot. */
-export const AUCTION_LOT_PAYLOAD = z.preprocess((payload) => (isJsonObject(payload) && isJsonObject(payload["lot"]) ? payload["lot"] : payload), auctionLot);
+export const AUCTION_LOT_PAYLOAD = z.pipe(
+  z.transform((payload: unknown) => (isJsonObject(payload) && isJsonObject(payload["lot"]) ? payload["lot"] : payload)),
+  auctionLot,
+);
 
 export const AUCTION_PROTOCOL = defineProtocol({
   commands: {

@@ -14,7 +14,7 @@ export const BINGO_ROWS = 3;
 export const BINGO_COLUMNS = 9;
 export const BINGO_BALL_COUNT = 90;
 /** A bingo number, 1 to 90. */
-const bingoBall = integer.min(1).max(BINGO_BALL_COUNT);
+const bingoBall = integer.check(z.gte(1), z.lte(BINGO_BALL_COUNT));
 
 /** The card dealt when the server sends no rows: three rows of nine, five numbers each. */
 export const DEFAULT_BINGO_ROWS: readonly (readonly (number | null)[])[] = [
@@ -25,7 +25,7 @@ export const DEFAULT_BINGO_ROWS: readonly (readonly (number | null)[])[] = [
 
 const bingoCard = z.looseObject({
   cardId: withDefault(text, DEFAULT_BINGO_CARD_ID),
-  rows: optional(list(list(bingoBall.nullable(), BINGO_COLUMNS), BINGO_ROWS)),
+  rows: optional(list(list(z.nullable(bingoBall), BINGO_COLUMNS), BINGO_ROWS)),
 });
 
 export const BINGO_PROTOCOL = defineProtocol({

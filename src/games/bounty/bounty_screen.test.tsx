@@ -97,6 +97,19 @@ describe("BountyScreen", () => {
     expect(countdown()).toBe("00:00");
   });
 
+  it("the server's time left and proximity texts replace the phone's own, from the opening target and from a new one", async () => {
+    const h = await open({ targetName: "Bea", remainingSeconds: 300, proximityText: "EN LA SALA" });
+    expect(countdown()).toBe("05:00");
+    expect(screen.getByText("EN LA SALA")).toBeTruthy();
+    expect(screen.getByText(T.lastSeen)).toBeTruthy();
+    h.advance(3000);
+    expect(countdown()).toBe("04:57");
+    h.send("SHOW_TARGET_AVATAR", { targetName: "Carlos", remainingSeconds: 61, lastSeenText: "Cerca de la barra" });
+    expect(countdown()).toBe("01:01");
+    expect(screen.getByText(T.proximityValue)).toBeTruthy();
+    expect(screen.getByText("Cerca de la barra")).toBeTruthy();
+  });
+
   it("of two codes, the first foreign, only the personal one is sent; the sheet closes with a snack", async () => {
     const h = await open();
     h.devices.qrDetector.push(["ABCD", "https://pravu.app/j/ABCD", "pravu:p:ABCD:p_bea:1a2b3c", "pravu:p:ABCD:p_x:000000"]);

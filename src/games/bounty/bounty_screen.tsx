@@ -66,7 +66,7 @@ export function BountyScreen({ initialTarget }: { initialTarget: BountyTarget })
   const [snacks, actionRow] = useScreenSnacks();
 
   const [target, setTarget] = useState(initialTarget);
-  const [remaining, setRemaining] = useState(BOUNTY_START_SECONDS);
+  const [remaining, setRemaining] = useState(initialTarget.remainingSeconds ?? BOUNTY_START_SECONDS);
   const [scanning, setScanning] = useState(false);
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
 
@@ -80,6 +80,8 @@ export function BountyScreen({ initialTarget }: { initialTarget: BountyTarget })
     "SHOW_TARGET_AVATAR",
     (next) => {
       setTarget(next);
+      // The server's hunt clock, when it sends one, wins over the phone's own count.
+      if (next.remainingSeconds !== undefined) setRemaining(next.remainingSeconds);
       vibration.hapticTap("light");
     },
     { tag: LOG_TAG },
@@ -190,11 +192,11 @@ export function BountyScreen({ initialTarget }: { initialTarget: BountyTarget })
               <span className={styles.amberDot} aria-hidden="true" />
               {BOUNTY_TEXTS.proximityLabel}
             </span>
-            <span className={styles.proximityValue}>{BOUNTY_TEXTS.proximityValue}</span>
+            <span className={styles.proximityValue}>{target.proximityText ?? BOUNTY_TEXTS.proximityValue}</span>
           </div>
           <p className={styles.lastSeen}>
             <InfoIcon size="1rem" />
-            <em>{BOUNTY_TEXTS.lastSeen}</em>
+            <em>{target.lastSeenText ?? BOUNTY_TEXTS.lastSeen}</em>
           </p>
         </section>
 

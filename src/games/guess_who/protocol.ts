@@ -3,20 +3,21 @@
  * Its commands and player events, with every default they carry: the command table and
  * the player-event table are built from each game's declaration, and the local server reads them too.
  */
-import { amount, integer, jsonObject, list, longText, optional, withDefault, withFreshDefault, z } from "../../core/parse";
+import { amount, integer, jsonObject, list, longText, optional, transformed, withDefault, withFreshDefault, z } from "../../core/parse";
 import { ClientEventType, CommandName } from "../../models/protocol";
 import { defineProtocol, event, eventId, flag, spec, text, winnerRef, MAX_ROOM_LIST } from "../../models/protocol_spec";
 
 /** A guest's card in guess who: "standing" or else "isAlive", "flippedRound" or else "eliminatedInRound". */
-const guessWhoPlayer = z
-  .looseObject({
+const guessWhoPlayer = transformed(
+  z.looseObject({
     id: optional(text),
     standing: optional(z.boolean()),
     isAlive: optional(z.boolean()),
     flippedRound: optional(integer),
     eliminatedInRound: optional(integer),
-  })
-  .transform((p) => ({ id: p.id, standing: p.standing ?? p.isAlive ?? true, flippedRound: p.flippedRound ?? p.eliminatedInRound }));
+  }),
+  (p) => ({ id: p.id, standing: p.standing ?? p.isAlive ?? true, flippedRound: p.flippedRound ?? p.eliminatedInRound }),
+);
 
 /** The "state" of "GUESS_WHO_STATE". */
 export const GUESS_WHO_STATE_MAP = z.object({
@@ -37,8 +38,8 @@ export const GUESS_WHO_PROTOCOL = defineProtocol({
   commands: {
     [CommandName.GUESS_WHO_STATE]: spec(z.looseObject({ state: optional(jsonObject) }), "plain", true),
     [CommandName.GUESS_WHO_QUESTION]: spec(
-      z
-        .looseObject({
+      transformed(
+        z.looseObject({
           questionId: withDefault(text, ""),
           text: optional(longText),
           question: optional(longText),
@@ -47,20 +48,21 @@ export const GUESS_WHO_PROTOCOL = defineProtocol({
           aliveCount: optional(amount),
           totalCount: optional(amount),
           totalPlayers: optional(amount),
-        })
-        .transform((p) => ({
+        }),
+        (p) => ({
           questionId: p.questionId,
           text: p.text ?? p.question ?? "",
           round: p.round,
           standingCount: p.standingCount ?? p.aliveCount,
           totalCount: p.totalCount ?? p.totalPlayers,
-        })),
+        }),
+      ),
       "plain",
       true,
     ),
     [CommandName.GUESS_WHO_ROUND_RESULT]: spec(
-      z
-        .looseObject({
+      transformed(
+        z.looseObject({
           round: optional(amount),
           standingCount: optional(amount),
           remainingCount: optional(amount),
@@ -68,14 +70,15 @@ export const GUESS_WHO_PROTOCOL = defineProtocol({
           flippedPlayerIds: optional(list(z.union([text, z.number()]), MAX_ROOM_LIST)),
           winner: optional(winnerRef),
           allEliminatedWarn: flag,
-        })
-        .transform((p) => ({
+        }),
+        (p) => ({
           round: p.round,
           standingCount: p.standingCount ?? p.remainingCount,
           flippedIds: (p.eliminatedPlayerIds ?? p.flippedPlayerIds ?? []).map(String),
           winner: p.winner,
           allEliminatedWarn: p.allEliminatedWarn,
-        })),
+        }),
+      ),
       "plain",
     ),
   },

@@ -3,7 +3,7 @@
  * Its commands and player events, with every default they carry: the command table and
  * the player-event table are built from each game's declaration, and the local server reads them too.
  */
-import { amount, integer, jsonObject, list, longText, optional, shortText, withDefault, withFreshDefault, z } from "../../core/parse";
+import { amount, integer, jsonObject, list, longText, optional, shortText, transformed, withDefault, withFreshDefault, z } from "../../core/parse";
 import { ClientEventType, CommandName } from "../../models/protocol";
 import { defineProtocol, event, eventId, spec, text, MAX_QUIZ_OPTIONS } from "../../models/protocol_spec";
 
@@ -23,7 +23,7 @@ export const QUIZ_QUESTION = z.object({
   title: withDefault(longText, "Pregunta"),
   category: withDefault(shortText, "CONCURSO"),
   type: withDefault(text, "TRIVIA"),
-  options: withFreshDefault(list(quizOption, MAX_QUIZ_OPTIONS), () => []).transform((options) =>
+  options: transformed(withFreshDefault(list(quizOption, MAX_QUIZ_OPTIONS), () => []), (options) =>
     options.map((option, index) => ({ ...option, id: option.id ?? `opt_${index}` })),
   ),
   timeLimitSeconds: withDefault(integer, DEFAULT_QUIZ_TIME_LIMIT_SECONDS),

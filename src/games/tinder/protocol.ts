@@ -3,7 +3,7 @@
  * Its commands and player events, with every default they carry: the command table and
  * the player-event table are built from each game's declaration, and the local server reads them too.
  */
-import { amount, list, optional, shortText, withDefault, z } from "../../core/parse";
+import { amount, list, optional, shortText, transformed, withDefault, z } from "../../core/parse";
 import { ClientEventType, CommandName } from "../../models/protocol";
 import { defineProtocol, event, eventId, spec, text, MAX_ROOM_LIST } from "../../models/protocol_spec";
 
@@ -13,7 +13,7 @@ export const DEFAULT_GUEST_NAME = "Invitad@";
 const tinderCandidate = z.looseObject({
   id: withDefault(text, ""),
   name: withDefault(shortText, DEFAULT_GUEST_NAME),
-  avatarUrl: optional(text).transform((url) => url || undefined),
+  avatarUrl: transformed(optional(text), (url) => url || undefined),
 });
 export type TinderCandidate = z.output<typeof tinderCandidate>;
 
@@ -30,7 +30,7 @@ export const TINDER_PROTOCOL = defineProtocol({
     [CommandName.TINDER_MATCH]: spec(
       z.looseObject({
         partnerName: withDefault(shortText, DEFAULT_GUEST_NAME),
-        partnerAvatarUrl: optional(text).transform((url) => url || undefined),
+        partnerAvatarUrl: transformed(optional(text), (url) => url || undefined),
       }),
       "plain",
       true,
