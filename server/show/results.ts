@@ -384,7 +384,12 @@ export function buzzerResult(round: RoundOf<"buzzer">, roundId: string, presses:
     summary: `Pulsó primero ${nameOf(first)}${lead}.`,
     winnerIds: [first],
     awards: award([first], round.points),
-    bars: order.map((p) => ({ label: nameOf(p.playerId), count: p.clientTs - firstTs, percent: p.playerId === first ? 100 : 0, highlight: p.playerId === first })),
+    // The bar marks the winner; the figure says how far behind each other press came.
+    bars: order.map((p) => {
+      const behind = p.clientTs - firstTs;
+      const won = p.playerId === first;
+      return { label: nameOf(p.playerId), count: behind, percent: won ? 100 : 0, highlight: won, figure: won ? "1.º" : `+${behind} ms` };
+    }),
     commands: [],
   };
 }

@@ -149,6 +149,12 @@ describe("a short show run from the host API with three phones", () => {
     expect((await received(carla, "SCREEN_FLASH")).payload).toMatchObject({ color: "#00FF87", winnerName: "Carla" });
     expect((await received(beto, "SCREEN_FLASH")).payload).toMatchObject({ color: "#FF1E42", winnerName: "Carla" });
     await eventually(async () => expect((await get(server, "/show"))["phase"]).toBe("finished"));
+    // The stage reads the buzzer's bars as who won and how far behind the others were.
+    const buzzerResult = ((await get(server, "/show"))["results"] as Array<Record<string, unknown>>).at(-1)!;
+    expect(buzzerResult["bars"]).toEqual([
+      expect.objectContaining({ label: "Carla", figure: "1.º", highlight: true }),
+      expect.objectContaining({ label: "Beto", figure: expect.stringMatching(/^\+\d+ ms$/), highlight: false }),
+    ]);
 
     const board = await get(server, "/leaderboard");
     expect(board["players"].map((p: Record<string, unknown>) => [p["rank"], p["name"], p["score"]])).toEqual([
