@@ -221,7 +221,12 @@ describe("moderation", () => {
     await post(server, `/players/${ana.id}/remove`);
     await disconnected;
     const back = await harness.client(server);
+    const warn = vi.spyOn(console, "warn");
     expect((await join(back, { code: "SHOW", name: "Ana", playerId: ana.id })).error).toEqual({ message: "El anfitrión te ha sacado de la sala" });
+    // The log says she was removed, not that she joined anew without her secret.
+    const lines = warn.mock.calls.map((call) => String(call[0]));
+    expect(lines.some((line) => line.includes("whom the host removed"))).toBe(true);
+    expect(lines.some((line) => line.includes("joined as a new player"))).toBe(false);
     const betoAgain = await harness.client(server);
     beto.socket.disconnect();
     await eventually(async () => expect((await get(server, "")).players.find((p: Record<string, unknown>) => p["id"] === beto.id)?.connected).toBe(false));
