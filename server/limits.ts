@@ -79,6 +79,8 @@ export interface ServerLimits {
   uploadBudget: Budget;
   maxUploadBytesPerAddress: number;
   maxUploadBytesPerRoom: number;
+  /** Per player (as each upload names it) on an address: players sharing a hotspot get a share each. */
+  maxUploadBytesPerPlayer: number;
   /** A used-up upload total is earned back evenly over this time. */
   uploadTotalsRecoveryMs: number;
 }
@@ -121,6 +123,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   // A guest's share is a sixteenth of the room's: a few devices cannot use the room's up.
   maxUploadBytesPerAddress: 32 * 1024 * 1024,
   maxUploadBytesPerRoom: 512 * 1024 * 1024,
+  // A quarter of the address's: one player on a shared hotspot cannot use the others' up.
+  maxUploadBytesPerPlayer: 8 * 1024 * 1024,
   uploadTotalsRecoveryMs: 60 * 60_000,
 };
 

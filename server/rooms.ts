@@ -308,6 +308,11 @@ export class Room {
     return this.socketOfPlayer.get(playerId);
   }
 
+  /** The host removed this player: its re-joins are refused. */
+  isExpelled(playerId: string): boolean {
+    return this.expelled.has(playerId);
+  }
+
   hasPlayer(playerId: string): boolean {
     return this.players.has(playerId);
   }

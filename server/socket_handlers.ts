@@ -6,7 +6,7 @@ import type { ServerLimits } from "./limits";
 import { LinkTimes, timeHeartbeats } from "./link_times";
 import { LogBudget, logText } from "./log_text";
 import type { LoggedClientEvent, Room, RoomRegistry } from "./rooms";
-import { PLAYER_CONNECTED_MESSAGE } from "./rooms";
+import { EXPELLED_MESSAGE, PLAYER_CONNECTED_MESSAGE } from "./rooms";
 import { watchPhoneStatus } from "./phone_status";
 import { probeAlive, SocketGuard, type BudgetKind } from "./socket_guard";
 import { KeyedBuckets } from "./token_bucket";
@@ -140,6 +140,10 @@ export function registerSocketHandlers({
     const heldBefore = sameRoom ? socket.data.playerId : undefined;
     // A player is given back only to the phone that holds its secret; an id alone joins anew.
     let claim = request.playerId;
+    // A player the host removed is refused before anything else, so the log says why.
+    if (claim !== undefined && room.isExpelled(claim)) {
+      return refuseJoin(socket, `re-join as ${logText(claim, 64)}, whom the host removed`, EXPELLED_MESSAGE);
+    }
     if (claim !== undefined && claim !== heldBefore && !room.mayResume(claim, request.resumeSecret)) {
       reject(socket, "join:room", `re-join as ${logText(claim, 64)} without that player's secret: joined as a new player`);
       claim = undefined;

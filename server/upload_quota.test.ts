@@ -22,8 +22,25 @@ describe("UploadQuota", () => {
     uploadBudget: { burst: 1000, perSecond: 1000 },
     maxUploadBytesPerAddress: 100,
     maxUploadBytesPerRoom: 400,
+    maxUploadBytesPerPlayer: 50,
     uploadTotalsRecoveryMs: 60_000,
   };
+
+  it("keeps a player to its share on its address and gives it back over time", async () => {
+    let now = 0;
+    const quota = new UploadQuota(await mkdtemp(path.join(os.tmpdir(), "pravu-quota-")), limits, () => now);
+    quota.record("10.0.0.1", "ABCD", "p_ana", 60);
+    expect([quota.playerUsedUp("10.0.0.1", "p_ana"), quota.playerUsedUp("10.0.0.1", "p_bea"), quota.playerUsedUp("10.0.0.2", "p_ana")]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    // 60 used of 50: a fifth of the recovery time gives back 10, enough for the next upload.
+    now = 11_000;
+    expect(quota.playerUsedUp("10.0.0.1", "p_ana")).toBe(true);
+    now = 13_000;
+    expect(quota.playerUsedUp("10.0.0.1", "p_ana")).toBe(false);
+  });
 
   it("keeps each address to its share, so nine addresses cannot use a room up, and gives used-up totals back over time", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
@@ -35,7 +52,7 @@ describe("UploadQuota", () => {
       for (let i = 0; i < 3; i++) {
         const answer = await ask(quota, address, "ABCD");
         answers.push(answer);
-        if (answer === "next") quota.record(address, "ABCD", 60);
+        if (answer === "next") quota.record(address, "ABCD", `p_${device}_${i}`, 60);
       }
     }
     // Each address got two uploads in (60 + 60 ≥ its 100), until the room's 400 were used.

@@ -5,7 +5,7 @@ import { fail } from "./http_util";
 import { DEFAULT_LIMITS, type ServerLimits } from "./limits";
 import { KeyedBuckets } from "./token_bucket";
 
-type UploadLimits = Pick<ServerLimits, "uploadBudget" | "maxUploadBytesPerAddress" | "maxUploadBytesPerRoom" | "uploadTotalsRecoveryMs">;
+type UploadLimits = Pick<ServerLimits, "uploadBudget" | "maxUploadBytesPerAddress" | "maxUploadBytesPerRoom" | "maxUploadBytesPerPlayer" | "uploadTotalsRecoveryMs">;
 
 /** Bytes used of a total that is earned back evenly over `recoveryMs`. */
 interface Used {
@@ -24,6 +24,7 @@ export class UploadQuota {
   private readonly rate: KeyedBuckets;
   private readonly byAddress = new Map<string, Used>();
   private readonly byRoom = new Map<string, Used>();
+  private readonly byPlayer = new Map<string, Used>();
 
   constructor(
     private readonly uploadsDir: string,
@@ -85,9 +86,24 @@ export class UploadQuota {
     };
   }
 
-  /** Counts a stored file against both totals. */
-  record(address: string | undefined, folder: string, bytes: number): void {
+  /**
+   * The player's total, checked once the body names the player. The name is the guest's own
+   * claim, so it is counted under its address: another device naming the same player cannot use
+   * that player's share up.
+   */
+  playerUsedUp(address: string | undefined, player: string): boolean {
+    const max = this.limits.maxUploadBytesPerPlayer;
+    return this.usedNow(this.byPlayer, playerKey(address, player), max) >= max;
+  }
+
+  /** Counts a stored file against every total. */
+  record(address: string | undefined, folder: string, player: string, bytes: number): void {
     this.add(this.byAddress, address ?? "?", this.limits.maxUploadBytesPerAddress, bytes);
+    this.add(this.byPlayer, playerKey(address, player), this.limits.maxUploadBytesPerPlayer, bytes);
     this.add(this.byRoom, folder, this.limits.maxUploadBytesPerRoom, bytes);
   }
+}
+
+function playerKey(address: string | undefined, player: string): string {
+  return `${address ?? "?"}\u0000${player}`;
 }

@@ -182,6 +182,18 @@ describe("upload limits", () => {
     expect([elsewhere.status, await elsewhere.json()]).toEqual([429, { error: "Too many uploads: wait a moment" }]);
     expect(await filesIn(uploadsDir)).toHaveLength(2);
   });
+
+  it("keeps each player on an address to its own share, whoever else names that player from elsewhere", async () => {
+    const server = await harness.start({ roomCode: "ABCD", uploadsDir, limits: { maxUploadBytesPerPlayer: 10_000 } });
+    const avatarOf = (playerName: string) => ({ base64: picture("png", 6000).toString("base64"), mimeType: "image/png", playerName });
+    expect((await postAvatar(server, "ABCD", avatarOf("Ana"))).status).toBe(201);
+    expect((await postAvatar(server, "ABCD", avatarOf("Ana"))).status).toBe(201);
+    const third = await postAvatar(server, "ABCD", avatarOf("Ana"));
+    expect([third.status, await third.json()]).toEqual([429, { error: "Upload quota of this player used up" }]);
+    // Another player behind the same address still has its share.
+    expect((await postAvatar(server, "ABCD", avatarOf("Bea"))).status).toBe(201);
+    expect(await filesIn(uploadsDir)).toHaveLength(3);
+  });
 });
 
 describe("upload totals across a restart", () => {

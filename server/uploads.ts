@@ -44,6 +44,8 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
   return null;
 }
 
+const PLAYER_QUOTA_USED_UP = "Upload quota of this player used up";
+
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
 
 /** Writes the picture under a fresh random name and gives its address on this server. */
@@ -121,9 +123,11 @@ export function uploadsRouter(rooms: RoomRegistry, uploadsDir: string, quota = n
       if (bytes.length > MAX_AVATAR_BYTES) return fail(req, res, 413, "Avatar larger than 2 MB");
       const kind = sniffImage(bytes);
       if (!kind) return fail(req, res, 400, "Not a PNG, JPEG or WebP picture");
+      const player = parsed.data.playerName;
+      if (quota.playerUsedUp(req.socket.remoteAddress, player)) return fail(req, res, 429, PLAYER_QUOTA_USED_UP);
       const folder = res.locals["uploadFolder"] as string;
       const avatarUrl = await store(uploadsDir, folder, bytes, kind);
-      quota.record(req.socket.remoteAddress, folder, bytes.length);
+      quota.record(req.socket.remoteAddress, folder, player, bytes.length);
       console.log(`[server] Avatar of "${logText(parsed.data.playerName, 64)}" stored in ${folder}`);
       res.status(201).json({ avatarUrl });
     },
@@ -140,10 +144,12 @@ export function uploadsRouter(rooms: RoomRegistry, uploadsDir: string, quota = n
       if (!req.file) return fail(req, res, 400, 'Missing file "photo"');
       const kind = sniffImage(req.file.buffer);
       if (!kind) return fail(req, res, 400, "Not a PNG, JPEG or WebP picture");
+      const { playerId, playerName, checkpointId } = fields.data;
+      const player = playerId ?? playerName ?? "?";
+      if (quota.playerUsedUp(req.socket.remoteAddress, player)) return fail(req, res, 429, PLAYER_QUOTA_USED_UP);
       const code = roomOf(res).code;
       const mediaUrl = await store(uploadsDir, code, req.file.buffer, kind);
-      quota.record(req.socket.remoteAddress, code, req.file.buffer.length);
-      const { playerId, checkpointId } = fields.data;
+      quota.record(req.socket.remoteAddress, code, player, req.file.buffer.length);
       console.log(`[server] Photo of ${logText(playerId ?? "?", 64)} for ${logText(checkpointId ?? "?", 64)} stored in room ${code}`);
       res.json({ mediaUrl });
     },

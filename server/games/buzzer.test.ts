@@ -72,7 +72,8 @@ describe("the buzzer round of the local server", () => {
     const armed = nextEvent<HardwareCommandMessage>(carla, "hw:command");
     const response = await hostFetch(server, "/rooms/BUZZ/buzzer/arm", {
       method: "POST",
-      body: { roundId: "ronda_7", question: "¿Capital de Francia?", windowMs: 300 },
+      // A window far longer than the gap between the presses, so a busy machine cannot close it early.
+      body: { roundId: "ronda_7", question: "¿Capital de Francia?", windowMs: 2000 },
     });
     expect(response.status).toBe(200);
     expect(await response.json()).toMatchObject({ roundId: "ronda_7", delivered: 3 });
@@ -164,7 +165,8 @@ describe("the buzzer round of the local server", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { server, phones, ids } = await roomWithThree();
     const [ana, eve] = phones as [Socket, Socket];
-    await hostFetch(server, "/rooms/BUZZ/buzzer/arm", { method: "POST", body: { roundId: "r1", windowMs: 300 } });
+    // The second press must land inside the window even on a busy machine.
+    await hostFetch(server, "/rooms/BUZZ/buzzer/arm", { method: "POST", body: { roundId: "r1", windowMs: 2000 } });
     const armedAt = ((await (await hostFetch(server, "/rooms/BUZZ/buzzer")).json()) as { round: { armedAt: number } }).round.armedAt;
     const verdict = nextEvent<HardwareCommandMessage>(ana, "hw:command");
     const anaPressedAt = Date.now();

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { balanceTeams, dealRoles, dilemmaResult, drawRoulette, percentages, quizResult, rouletteTick, voteResult, voteValue, type Answer } from "./results";
+import { parseCommandPayload } from "../../src/models/commands";
 import { roundSchema, type GameName, type RoundOf } from "./show_file";
 
 const answer = (playerId: string, payload: Record<string, unknown>, clientTs = 0): Answer => ({ playerId, clientTs, receivedAt: clientTs, payload });
@@ -89,6 +90,21 @@ describe("dilemmas, each by its own rule", () => {
     expect(result.winnerIds).toEqual(winners);
     expect(result.awards).toEqual(awards);
     expect(result.commands[0]).toMatchObject({ cmd: "NASH_ROUND_RESULT", payload: { title: "T", summary: result.summary } });
+  });
+
+  it("a phone that opens the dilemma from its result shows that result", () => {
+    const result = dilemmaResult(dilemma("COMMONS"), [act("a", { action: "WITHDRAW", value: 3 })], 2, nameOf);
+    const opened = parseCommandPayload("NASH_STATE", result.commands[0]!.payload);
+    expect(opened).toMatchObject({ subGame: "COMMONS", phase: "RESULT", result: { title: "T", summary: result.summary } });
+  });
+
+  it.each([
+    ["HIVEMIND", act("a", { action: "SUBMIT", value: 30 }), "30"],
+    ["CHICKEN", act("a", { action: "BRAKE", latencyMs: 7300 }), "7,30 s"],
+    ["COMMONS", act("a", { action: "WITHDRAW", value: 4 }), "4"],
+  ] as const)("%s bars show the player's own figure, not a share", (subGame, sent, figure) => {
+    const result = dilemmaResult(dilemma(subGame), [sent], 2, nameOf);
+    expect(result.bars.map((b) => b.figure)).toEqual([figure]);
   });
 
   it("the stag hunt reports the share that hunted the stag", () => {

@@ -26,6 +26,8 @@ export interface ResultBar {
   count: number;
   percent: number;
   highlight?: boolean;
+  /** What the stage prints beside the bar when it is not a share of the answers (a guess, a time). */
+  figure?: string;
 }
 
 export interface Outgoing {
@@ -258,7 +260,7 @@ function decideDilemma(subGame: SubGame, answers: readonly Answer[], points: num
         summary: `Media de la sala ${formatOne(mean)}; dos tercios: ${formatOne(target)}. Más cerca: ${names(winners, nameOf)}.`,
         winners,
         awards: award(winners, points),
-        bars: values.map((x) => ({ label: nameOf(x.id), count: Math.round(x.v as number), percent: Math.round(x.v as number), highlight: winners.includes(x.id) })),
+        bars: values.map((x) => ({ label: nameOf(x.id), count: Math.round(x.v as number), percent: Math.round(x.v as number), highlight: winners.includes(x.id), figure: String(Math.round(x.v as number)) })),
       };
     }
     case "STAG_HUNT": {
@@ -288,7 +290,7 @@ function decideDilemma(subGame: SubGame, answers: readonly Answer[], points: num
         summary: `Frenó el último ${names(winners, nameOf)} a los ${((last.v as number) / 1000).toFixed(2)} s${crashed > 0 ? `; ${crashed} se estrellaron` : ""}.`,
         winners,
         awards: award(winners, points),
-        bars: braked.map((x) => ({ label: nameOf(x.id), count: Math.round(x.v as number), percent: Math.round((x.v as number) / 100), highlight: winners.includes(x.id) })),
+        bars: braked.map((x) => ({ label: nameOf(x.id), count: Math.round(x.v as number), percent: Math.round((x.v as number) / 100), highlight: winners.includes(x.id), figure: `${((x.v as number) / 1000).toFixed(2).replace(".", ",")} s` })),
       };
     }
     case "SCHELLING": {
@@ -315,7 +317,7 @@ function decideDilemma(subGame: SubGame, answers: readonly Answer[], points: num
           : `Se retiraron ${total} de ${fund} créditos: el fondo común se agotó y nadie cobra.`,
         winners: kept ? values.map((x) => x.id) : [],
         awards: awards.filter((a) => a.points !== 0),
-        bars: values.map((x) => ({ label: nameOf(x.id), count: x.v as number, percent: (x.v as number) * 10 })),
+        bars: values.map((x) => ({ label: nameOf(x.id), count: x.v as number, percent: (x.v as number) * 10, figure: String(x.v) })),
       };
     }
     case "SHUBIK": {
@@ -339,8 +341,11 @@ function decideDilemma(subGame: SubGame, answers: readonly Answer[], points: num
 export function dilemmaResult(round: RoundOf<"dilemma">, answers: readonly Answer[], playerCount: number, nameOf: NameOf): RoundResult {
   const points = round.points ?? DILEMMA_DEFAULT_POINTS[round.subGame];
   const outcome = decideDilemma(round.subGame, answers, points, playerCount, nameOf);
-  const payload: Record<string, unknown> = { title: round.title, summary: outcome.summary };
-  if (round.takeaway !== undefined) payload["executiveTakeaway"] = round.takeaway;
+  const result: Record<string, unknown> = { title: round.title, summary: outcome.summary };
+  if (round.takeaway !== undefined) result["executiveTakeaway"] = round.takeaway;
+  // A phone back in the lobby opens the dilemma from this result, reading it as a state: it names
+  // the sub-game and the result phase, or that phone would show a fresh choosing control instead.
+  const payload = { ...result, subGame: round.subGame, phase: "RESULT", result };
   return {
     summary: outcome.summary,
     winnerIds: outcome.winners,
@@ -379,7 +384,12 @@ export function buzzerResult(round: RoundOf<"buzzer">, roundId: string, presses:
     summary: `Pulsó primero ${nameOf(first)}${lead}.`,
     winnerIds: [first],
     awards: award([first], round.points),
-    bars: order.map((p) => ({ label: nameOf(p.playerId), count: p.clientTs - firstTs, percent: p.playerId === first ? 100 : 0, highlight: p.playerId === first })),
+    // The bar marks the winner; the figure says how far behind each other press came.
+    bars: order.map((p) => {
+      const behind = p.clientTs - firstTs;
+      const won = p.playerId === first;
+      return { label: nameOf(p.playerId), count: behind, percent: won ? 100 : 0, highlight: won, figure: won ? "1.º" : `+${behind} ms` };
+    }),
     commands: [],
   };
 }

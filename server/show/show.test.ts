@@ -149,6 +149,12 @@ describe("a short show run from the host API with three phones", () => {
     expect((await received(carla, "SCREEN_FLASH")).payload).toMatchObject({ color: "#00FF87", winnerName: "Carla" });
     expect((await received(beto, "SCREEN_FLASH")).payload).toMatchObject({ color: "#FF1E42", winnerName: "Carla" });
     await eventually(async () => expect((await get(server, "/show"))["phase"]).toBe("finished"));
+    // The stage reads the buzzer's bars as who won and how far behind the others were.
+    const buzzerResult = ((await get(server, "/show"))["results"] as Array<Record<string, unknown>>).at(-1)!;
+    expect(buzzerResult["bars"]).toEqual([
+      expect.objectContaining({ label: "Carla", figure: "1.º", highlight: true }),
+      expect.objectContaining({ label: "Beto", figure: expect.stringMatching(/^\+\d+ ms$/), highlight: false }),
+    ]);
 
     const board = await get(server, "/leaderboard");
     expect(board["players"].map((p: Record<string, unknown>) => [p["rank"], p["name"], p["score"]])).toEqual([
@@ -215,7 +221,12 @@ describe("moderation", () => {
     await post(server, `/players/${ana.id}/remove`);
     await disconnected;
     const back = await harness.client(server);
+    const warn = vi.spyOn(console, "warn");
     expect((await join(back, { code: "SHOW", name: "Ana", playerId: ana.id })).error).toEqual({ message: "El anfitrión te ha sacado de la sala" });
+    // The log says she was removed, not that she joined anew without her secret.
+    const lines = warn.mock.calls.map((call) => String(call[0]));
+    expect(lines.some((line) => line.includes("whom the host removed"))).toBe(true);
+    expect(lines.some((line) => line.includes("joined as a new player"))).toBe(false);
     const betoAgain = await harness.client(server);
     beto.socket.disconnect();
     await eventually(async () => expect((await get(server, "")).players.find((p: Record<string, unknown>) => p["id"] === beto.id)?.connected).toBe(false));

@@ -140,7 +140,7 @@ function renderResult(data) {
         { class: bar.highlight ? "highlight" : "" },
         el("span", { class: "name" }, bar.label),
         el("span", { class: "meter" }, el("div", { style: `width: ${(bar.percent / max) * 100}%` })),
-        el("span", { class: "figure" }, last.game === "quiz" || last.game === "vote" || last.game === "dilemma" ? `${bar.percent} %` : String(bar.count)),
+        el("span", { class: "figure" }, bar.figure ?? (last.game === "quiz" || last.game === "vote" || last.game === "dilemma" ? `${bar.percent} %` : String(bar.count))),
       ),
     ),
   );

@@ -46,6 +46,8 @@ export class FakeAudioOutput implements AudioOutput {
   readonly preloaded: string[] = [];
   stops = 0;
   unlocked = false;
+  /** When set, every effect is refused with it (sound still locked, say). */
+  failEffect: Error | null = null;
   failUrl: Error | null = null;
   failStop: Error | null = null;
   private readonly assets: Set<string>;
@@ -67,6 +69,7 @@ export class FakeAudioOutput implements AudioOutput {
   }
 
   playEffect(id: string, playback: EffectPlayback): Promise<void> {
+    if (this.failEffect) return Promise.reject(this.failEffect);
     if (!this.assets.has(id)) return Promise.reject(new Error(`No existe sfx/${id}.wav`));
     this.played.push({ id, ...playback, atMs: this.now() });
     return Promise.resolve();

@@ -17,14 +17,17 @@ import { FakeFaceDetector } from "../platform/face_detector";
 import { FakeDecibelSource } from "../platform/microphone";
 import { FakeMotionSensor } from "../platform/motion";
 import { FakeQrDetector } from "../platform/qr_detector";
+import { FakeTorch } from "../platform/torch";
 import { FakeVibrator } from "../platform/vibrator";
 import { FakeWakeLock } from "../platform/wakelock";
 import { DistributedAudioService, PACKAGED_SFX_IDS } from "../services/audio_service";
+import { serviceDeviceEffects } from "../services/device_effects";
 import { HardwareDispatcher } from "../services/hardware_dispatcher";
 import { NtpSyncService } from "../services/ntp_sync_service";
 import { MotionSensorService } from "../services/sensor_service";
 import { SocketService } from "../services/socket_service";
 import { StealthService } from "../services/stealth_service";
+import { TorchWatchdogService } from "../services/torch_service";
 import { VibrationService } from "../services/vibration_service";
 import { FakeGameServer, type FakeServerOptions, type SentClientEvent } from "./fake_socket";
 import { FakeImageCodec } from "./upload_fakes";
@@ -62,6 +65,7 @@ export interface HarnessDevices {
   microphone: FakeDecibelSource;
   /** The accelerometer: `emit` a reading to the screen's motion detector. */
   motion: FakeMotionSensor;
+  torch: FakeTorch;
 }
 
 export interface ScreenHarness {
@@ -79,6 +83,8 @@ export interface ScreenHarness {
    * render between them, as a burst off the network is.
    */
   burst(...commands: readonly (readonly [cmd: string, payload?: JsonObject])[]): void;
+  /** The torch service the harness's hardware commands blink, over `devices.torch`. */
+  torch: TorchWatchdogService;
   /** Moves fake time on, running what falls due. */
   advance(ms: number): void;
   /** Lets pending promises (and React's answers to them) run. */
@@ -112,16 +118,7 @@ export async function renderScreen(screen: ReactNode, options: ScreenHarnessOpti
     await clock.synchronize(async (t0) => ({ t1: t0 + offsetMs, t2: t0 + offsetMs }));
     quiet.mockRestore();
   }
-  // Given at once: the app loads its dispatcher when a join starts, and screen tests send
-  // commands the moment they start (socket_service_lazy_dispatcher.test.ts covers the loading).
-  const dispatcher = new HardwareDispatcher({ clock });
-  const socket = new SocketService({ clock, dispatcher, socketFactory: server.factory, configuredUrl: () => FAKE_SERVER_URL });
-  if (options.connect !== false) socket.connect(FAKE_SERVER_URL);
-  onTestFinished(() => socket.disconnect());
 
-  if (options.room) socket.roomMetaValue.value = new RoomMeta(options.room);
-  if (options.player) socket.currentPlayerValue.value = options.player;
-  if (options.teams) socket.teamsValue.value = options.teams;
 
   const devices: HarnessDevices = {
     vibrator: new FakeVibrator(),
@@ -132,12 +129,26 @@ export async function renderScreen(screen: ReactNode, options: ScreenHarnessOpti
     faceDetector: new FakeFaceDetector(),
     microphone: new FakeDecibelSource(),
     motion: new FakeMotionSensor(),
+    torch: new FakeTorch(),
   };
+  // Hardware commands end in the harness's own device services, never the app's single instances.
+  const audio = options.services?.audio ?? new DistributedAudioService(devices.audio, () => 0.5);
+  const vibration = options.services?.vibration ?? new VibrationService(devices.vibrator);
+  const torch = new TorchWatchdogService(devices.torch);
+  const dispatcher = new HardwareDispatcher({ clock, effects: serviceDeviceEffects({ audio, vibration, torch }) });
+  const socket = new SocketService({ clock, socketFactory: server.factory, configuredUrl: () => FAKE_SERVER_URL, dispatcher });
+  if (options.connect !== false) socket.connect(FAKE_SERVER_URL);
+  onTestFinished(() => socket.disconnect());
+
+  if (options.room) socket.roomMetaValue.value = new RoomMeta(options.room);
+  if (options.player) socket.currentPlayerValue.value = options.player;
+  if (options.teams) socket.teamsValue.value = options.teams;
+
   const services: AppServices = {
     socket,
     stealth: new StealthService(devices.wakeLock),
-    audio: new DistributedAudioService(devices.audio, () => 0.5),
-    vibration: new VibrationService(devices.vibrator),
+    audio,
+    vibration,
     cameraVision: new CameraVisionService({
       camera: devices.camera,
       codec: new FakeImageCodec(),
@@ -177,6 +188,7 @@ export async function renderScreen(screen: ReactNode, options: ScreenHarnessOpti
     clock,
     server,
     devices,
+    torch,
     send: (cmd, payload, { inMs = 0 } = {}) =>
       act(() => socket._receiveHardwareCommand({ cmd, payload, execute_at: clock.getSynchronizedEpochMs() + inMs })),
     burst: (...commands) =>
