@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { parseCommandPayload, type CommandKey, type CommandPayload } from "../models/commands";
 import { isCommandName, type CommandName, type HardwareCommand } from "../models/protocol";
-import type { GameProtocol } from "../models/protocol_spec";
+import type { GameProtocol } from "../models/protocol_entries";
 
 /**
  * How a command opens its screen: from the payload as the command table reads it, the screen to

@@ -8,7 +8,7 @@ import { QUIZ_QUESTION, QUIZ_RESULT } from "../games/quiz/protocol";
 import { SHOW_ROLE_SCREEN_SCHEMA } from "../games/secret_role/protocol";
 import { VOTOMETER_QUESTION, VOTOMETER_RESULT } from "../games/votometer/protocol";
 import { parseCommandPayload } from "./commands";
-import { MAX_QUIZ_OPTIONS } from "./protocol_spec";
+import { MAX_QUIZ_OPTIONS } from "./protocol_entries";
 import { CommandName, Player, Team } from "./protocol";
 
 /** 20,000 characters without a space, as a hostile or broken server may send. */

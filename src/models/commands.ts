@@ -9,9 +9,9 @@
 import { integer, jsonObject, list, longText, optional, parseWith, real, withDefault, withFreshDefault, z, type JsonObject, type Schema } from "../core/parse";
 import { GAME_PROTOCOLS } from "../games/protocols";
 import { CommandName } from "./protocol";
-import { MAX_ROOM_LIST, mergeTables, spec, wholePayload, type CommandSpec, type DueWait, type Merged } from "./protocol_spec";
+import { MAX_ROOM_LIST, mergeTables, spec, wholePayload, type CommandSpec, type DueWait, type Merged } from "./protocol_entries";
 
-export type { DueWait } from "./protocol_spec";
+export type { DueWait } from "./protocol_entries";
 
 // --- defaults, one place each ---------------------------------------------------------------
 

@@ -9,7 +9,7 @@
 import { parseWith, type JsonObject, type Schema, type z } from "../core/parse";
 import { GAME_PROTOCOLS } from "../games/protocols";
 import type { ClientEventType } from "./protocol";
-import { mergeTables, type Merged, type PlayerEventSpec } from "./protocol_spec";
+import { mergeTables, type Merged, type PlayerEventSpec } from "./protocol_entries";
 
 type GameEvents = Merged<(typeof GAME_PROTOCOLS)[keyof typeof GAME_PROTOCOLS]["events"]>;
 

@@ -5,7 +5,7 @@
  */
 import { amount, isJsonObject, longText, optional, shortText, transformed, withDefault, z } from "../../core/parse";
 import { ClientEventType, CommandName } from "../../models/protocol";
-import { defineProtocol, event, eventId, spec } from "../../models/protocol_spec";
+import { defineProtocol, event, eventId, spec } from "../../models/protocol_entries";
 
 export const DEFAULT_LOT_ID = "lot_default";
 

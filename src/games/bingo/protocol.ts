@@ -5,7 +5,7 @@
  */
 import { integer, list, longText, optional, withDefault, withFreshDefault, z } from "../../core/parse";
 import { ClientEventType, CommandName } from "../../models/protocol";
-import { defineProtocol, event, eventId, flag, spec, text } from "../../models/protocol_spec";
+import { defineProtocol, event, eventId, flag, spec, text } from "../../models/protocol_entries";
 
 export const DEFAULT_BINGO_CARD_ID = "card_default";
 

@@ -5,7 +5,7 @@
  */
 import { z } from "../../core/parse";
 import { bountyTargetRecord, ClientEventType, CommandName } from "../../models/protocol";
-import { defineProtocol, event, eventAddress, spec } from "../../models/protocol_spec";
+import { defineProtocol, event, eventAddress, spec } from "../../models/protocol_entries";
 
 export const BOUNTY_PROTOCOL = defineProtocol({
   commands: {

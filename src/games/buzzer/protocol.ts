@@ -6,7 +6,7 @@
 import { integer, longText, optional, withDefault, z } from "../../core/parse";
 import { MeaningColors } from "../../core/color";
 import { ClientEventType, CommandName } from "../../models/protocol";
-import { defineProtocol, event, eventId, spec } from "../../models/protocol_spec";
+import { defineProtocol, event, eventId, spec } from "../../models/protocol_entries";
 
 export const DEFAULT_BUZZER_ROUND_ID = "round_default";
 export const DEFAULT_BUZZER_TIMEOUT_MS = 15_000;

@@ -5,7 +5,7 @@
  */
 import { amount, jsonObject, list, optional, withDefault, withFreshDefault, z } from "../../core/parse";
 import { CommandName } from "../../models/protocol";
-import { defineProtocol, playerRef, spec, winnerRef, MAX_ROOM_LIST } from "../../models/protocol_spec";
+import { defineProtocol, playerRef, spec, winnerRef, MAX_ROOM_LIST } from "../../models/protocol_entries";
 
 /** The "state" of "ELIMINATION_STATE". */
 export const ELIMINATION_STATE_MAP = z.object({

@@ -5,7 +5,7 @@
  */
 import { amount, integer, jsonObject, list, longText, optional, transformed, withDefault, withFreshDefault, z } from "../../core/parse";
 import { ClientEventType, CommandName } from "../../models/protocol";
-import { defineProtocol, event, eventId, flag, spec, text, winnerRef, MAX_ROOM_LIST } from "../../models/protocol_spec";
+import { defineProtocol, event, eventId, flag, spec, text, winnerRef, MAX_ROOM_LIST } from "../../models/protocol_entries";
 
 /** A guest's card in guess who: "standing" or else "isAlive", "flippedRound" or else "eliminatedInRound". */
 const guessWhoPlayer = transformed(

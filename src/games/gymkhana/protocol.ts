@@ -6,7 +6,7 @@
 import { amount, integer, jsonObject, longText, optional, real, withDefault, withFreshDefault, z } from "../../core/parse";
 import { MeaningColors } from "../../core/color";
 import { ClientEventType, CommandName } from "../../models/protocol";
-import { defineProtocol, event, eventAddress, eventId, spec } from "../../models/protocol_spec";
+import { defineProtocol, event, eventAddress, eventId, spec } from "../../models/protocol_entries";
 
 export const DEFAULT_GYMKHANA_CHALLENGE = "AUTO_COLOR";
 export const DEFAULT_GYMKHANA_CLUE = "Busca la siguiente pista...";

@@ -5,7 +5,7 @@
  */
 import { amount, integer, longText, optional, shortText, withDefault, z } from "../../core/parse";
 import { ClientEventType, CommandName } from "../../models/protocol";
-import { defineProtocol, event, eventAddress, eventId, spec } from "../../models/protocol_spec";
+import { defineProtocol, event, eventAddress, eventId, spec } from "../../models/protocol_entries";
 
 export const DEFAULT_NASH_RESULT_TITLE = "Resultados";
 export const DEFAULT_SHUBIK_BIDDER_NAME = "Nadie";

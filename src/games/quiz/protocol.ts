@@ -5,7 +5,7 @@
  */
 import { amount, integer, jsonObject, list, longText, optional, shortText, transformed, withDefault, withFreshDefault, z } from "../../core/parse";
 import { ClientEventType, CommandName } from "../../models/protocol";
-import { defineProtocol, event, eventId, spec, text, MAX_QUIZ_OPTIONS } from "../../models/protocol_spec";
+import { defineProtocol, event, eventId, spec, text, MAX_QUIZ_OPTIONS } from "../../models/protocol_entries";
 
 export const DEFAULT_QUIZ_TIME_LIMIT_SECONDS = 15;
 

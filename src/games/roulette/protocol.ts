@@ -5,7 +5,7 @@
  */
 import { amount, optional, shortText, withDefault, z } from "../../core/parse";
 import { CommandName } from "../../models/protocol";
-import { defineProtocol, spec } from "../../models/protocol_spec";
+import { defineProtocol, spec } from "../../models/protocol_entries";
 
 export const DEFAULT_ROULETTE_WINNER_NAME = "Ganador";
 

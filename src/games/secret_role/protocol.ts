@@ -5,7 +5,7 @@
  */
 import { longText, optional, shortText, withDefault, z } from "../../core/parse";
 import { CommandName } from "../../models/protocol";
-import { defineProtocol, spec } from "../../models/protocol_spec";
+import { defineProtocol, spec } from "../../models/protocol_entries";
 
 export const DEFAULT_ROLE_NAME = "EL INFILTRADO";
 export const DEFAULT_ROLE_DESCRIPTION = "Pasa desapercibido. No dejes que descubran tu identidad ni tu código.";

@@ -4,7 +4,7 @@
  * the player-event table are built from each game's declaration, and the local server reads them too.
  */
 import { CommandName } from "../../models/protocol";
-import { defineProtocol, spec, wholePayload } from "../../models/protocol_spec";
+import { defineProtocol, spec, wholePayload } from "../../models/protocol_entries";
 
 export const STATUES_PROTOCOL = defineProtocol({
   commands: {

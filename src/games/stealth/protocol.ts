@@ -5,7 +5,7 @@
  */
 import { optional, z } from "../../core/parse";
 import { CommandName } from "../../models/protocol";
-import { defineProtocol, spec } from "../../models/protocol_spec";
+import { defineProtocol, spec } from "../../models/protocol_entries";
 
 export const STEALTH_PROTOCOL = defineProtocol({
   commands: {

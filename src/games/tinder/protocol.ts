@@ -5,7 +5,7 @@
  */
 import { amount, list, optional, shortText, transformed, withDefault, z } from "../../core/parse";
 import { ClientEventType, CommandName } from "../../models/protocol";
-import { defineProtocol, event, eventId, spec, text, MAX_ROOM_LIST } from "../../models/protocol_spec";
+import { defineProtocol, event, eventId, spec, text, MAX_ROOM_LIST } from "../../models/protocol_entries";
 
 export const DEFAULT_GUEST_NAME = "Invitad@";
 

@@ -3,7 +3,7 @@
  * with the quiz's commands and events (see the quiz's protocol). What it reads of them.
  */
 import { amount, list, longText, optional, real, withDefault, withFreshDefault, z } from "../../core/parse";
-import { text, MAX_QUIZ_OPTIONS } from "../../models/protocol_spec";
+import { text, MAX_QUIZ_OPTIONS } from "../../models/protocol_entries";
 
 /** The question type that the votometer answers instead of the quiz. */
 export const VOTOMETER_QUESTION_TYPE = "VOTOMETRO";

@@ -3,7 +3,7 @@ import { z } from "../core/parse";
 import { COMMANDS } from "./commands";
 import { GAME_PROTOCOLS } from "../games/protocols";
 import { CommandName } from "./protocol";
-import { defineProtocol, mergeTables, spec } from "./protocol_spec";
+import { defineProtocol, mergeTables, spec } from "./protocol_entries";
 
 describe("the tables built from the games' protocols", () => {
   it("refuse a command that two games declare", () => {
