@@ -37,6 +37,13 @@ test("a host runs two rounds from the console; phones show the results the serve
     const consolePage = await openDesktop(browser, baseURL!, `/host#token=${gameServer.hostToken}`);
     await consolePage.locator("#room-select").selectOption(code);
     await expect(consolePage.locator("#show-name")).toHaveText("· Fiesta de prueba");
+    // The show's own styles reach the screen (a stray print block once swallowed them): the run
+    // sheet is a list of bordered rows, not a numbered list.
+    const sheet = await consolePage.locator("#run-sheet").evaluate((list) => ({
+      marker: getComputedStyle(list).listStyleType,
+      row: getComputedStyle(list.firstElementChild!).display,
+    }));
+    expect(sheet).toEqual({ marker: "none", row: "flex" });
     const stage = await openDesktop(browser, baseURL!, `/stage/${code}#token=${gameServer.hostToken}`, { width: 1280, height: 720 });
 
     // Before the show: the code and the arrivals.
