@@ -9,6 +9,8 @@ test("a broadcast of one 20,000-letter word arrives cut, laid out without kernin
   await page.goto(`/j/${code}`);
   await page.getByRole("button", { name: /ENTRAR A LA SALA/ }).click();
   await expect.poll(async () => (await host.call<RoomView>("GET", `/rooms/${code}`)).players.length).toBe(1);
+  // A notice is shown over the lobby: fire it once the phone is there, as a host would.
+  await expect(page.getByText(`SALA: ${code}`)).toBeVisible();
 
   await host.fx(code, "broadcast", { title: "B".repeat(20_000), message: "A".repeat(20_000), delayMs: 0 });
   const card = page.getByRole("dialog");
