@@ -4,15 +4,16 @@ import { VitePWA } from "vite-plugin-pwa";
 import { precompressBuild, preloadFirstScreenFonts, styleSheetAfterSplash } from "./scripts/vite_first_load.ts";
 
 /**
- * The font files the join screen draws with: preloaded with the page and precached. The other
- * faces load when a screen first uses them and are cached then (runtime cache below).
+ * The font files the join screen draws with: preloaded with the page and precached. They are the
+ * core halves of their faces (src/core/theme/first_screen_fonts.css); the rest halves and the other
+ * faces load when a text first needs them and are cached then (runtime cache below).
  */
 const FIRST_SCREEN_FONTS = [
-  "bricolage-grotesque-latin-800-normal",
-  "bricolage-grotesque-latin-700-normal",
-  "space-grotesk-latin-700-normal",
-  "plus-jakarta-sans-latin-500-normal",
-  "plus-jakarta-sans-latin-600-normal",
+  "bricolage-grotesque-latin-800-core",
+  "bricolage-grotesque-latin-700-core",
+  "space-grotesk-latin-700-core",
+  "plus-jakarta-sans-latin-500-core",
+  "plus-jakarta-sans-latin-600-core",
 ];
 
 export default defineConfig({
@@ -77,6 +78,9 @@ export default defineConfig({
   ],
   build: {
     target: "es2022",
+    // A font stays a file of its own, however small: inlined in the style sheet, the rest half of a
+    // face would be downloaded by every phone instead of by the few whose texts need it.
+    assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
     // The largest chunk is the face detector's (face-api with TensorFlow.js, about 1.3 MB), which
     // loads only with a smile challenge; every chunk the app starts with is far below this.
     chunkSizeWarningLimit: 1400,

@@ -78,7 +78,7 @@ export function styleSheetAfterSplash(): Plugin {
 /**
  * Preloads the font files the first screen draws with, so they are requested with the page
  * instead of after the style sheet has been parsed. `fontFiles` are the bundled file names without
- * their hash and extension (e.g. "space-grotesk-latin-700-normal"); a name that matches no woff2 of
+ * their hash and extension (e.g. "space-grotesk-latin-700-core"); a name that matches no woff2 of
  * the bundle fails the build, so a renamed font cannot silently stop being preloaded.
  */
 export function preloadFirstScreenFonts(fontFiles: readonly string[]): Plugin {
