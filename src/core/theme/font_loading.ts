@@ -1,9 +1,10 @@
 import { withTimeout } from "../timers";
 
 /**
- * The faces the join screen draws with, as CSS font shorthands (the same files the build preloads).
- * The first screen waits for them, briefly, so it appears in its own type at once instead of
- * drawing in a fallback and jumping when the fonts arrive.
+ * The faces the join screen draws with, as CSS font shorthands (the same files the build preloads:
+ * each face's core half, see first_screen_fonts.css; `load` with its default text, a space, asks
+ * for that half alone). The first screen waits for them, briefly, so it appears in its own type
+ * at once instead of drawing in a fallback and jumping when the fonts arrive.
  */
 export const FIRST_SCREEN_FONTS = [
   '800 1em "Bricolage Grotesque"',
