@@ -45,6 +45,8 @@ export const PROFILE = {
 } as const;
 
 const JOIN_LABEL = "ENTRAR A LA SALA";
+/** The console line the page writes once the join screen is interactive. */
+const INTERACTIVE_SIGNAL = "first-load: join screen interactive";
 /** Both page and service worker count as quiet after this long without a request in flight. */
 const QUIET_MS = 2500;
 const RUN_TIMEOUT_MS = 90_000;
@@ -85,7 +87,7 @@ async function coldLoad(browser: Browser, url: string): Promise<LoadFigures> {
     serviceWorkers: "allow",
   });
   try {
-    await context.addInitScript((label: string) => {
+    await context.addInitScript(({ label, INTERACTIVE_SIGNAL }: { label: string; INTERACTIVE_SIGNAL: string }) => {
       const marks = { cls: 0, joinInteractiveMs: -1 };
       (window as unknown as { __firstLoad: typeof marks }).__firstLoad = marks;
       new PerformanceObserver((list) => {
@@ -98,10 +100,15 @@ async function coldLoad(browser: Browser, url: string): Promise<LoadFigures> {
         if (!button) return;
         watch.disconnect();
         // Interactive: the button is in the page and the main thread has come back for a task.
-        setTimeout(() => (marks.joinInteractiveMs = performance.now()), 0);
+        // Told through the console: polling the page from here would spend its CPU on the
+        // measuring tool's own scripts in the very window being measured.
+        setTimeout(() => {
+          marks.joinInteractiveMs = performance.now();
+          console.debug(INTERACTIVE_SIGNAL);
+        }, 0);
       });
       watch.observe(document, { childList: true, subtree: true });
-    }, JOIN_LABEL);
+    }, { label: JOIN_LABEL, INTERACTIVE_SIGNAL });
 
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -156,10 +163,9 @@ async function coldLoad(browser: Browser, url: string): Promise<LoadFigures> {
     context.on("requestfinished", (request) => settle(request, true));
     context.on("requestfailed", (request) => settle(request, false));
 
+    const interactive = page.waitForEvent("console", { predicate: (message) => message.text() === INTERACTIVE_SIGNAL, timeout: RUN_TIMEOUT_MS });
     await page.goto(url, { waitUntil: "load", timeout: RUN_TIMEOUT_MS });
-    await page.waitForFunction(() => (window as unknown as { __firstLoad: { joinInteractiveMs: number } }).__firstLoad.joinInteractiveMs >= 0, null, {
-      timeout: RUN_TIMEOUT_MS,
-    });
+    await interactive;
     interactiveAt = Date.now();
     // The service worker takes over and fills its precache; the page then fetches the sounds.
     await page.evaluate(async () => {

@@ -11,7 +11,15 @@ export const LONG_TEXT_MAX_CHARS = 600;
 
 export const ELLIPSIS = "…";
 
-const graphemes = typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : null;
+let graphemeSegmenter: Intl.Segmenter | null | undefined;
+
+/** Made on the first long text: building one loads the break rules, a cost the first screen need not pay. */
+function graphemes(): Intl.Segmenter | null {
+  if (graphemeSegmenter === undefined) {
+    graphemeSegmenter = typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : null;
+  }
+  return graphemeSegmenter;
+}
 
 /**
  * `text` unchanged when it has at most `maxChars` UTF-16 units; otherwise its longest start that
@@ -26,8 +34,9 @@ export function boundText(text: string, maxChars: number): string {
   // character ends at `room` depends on the code point after it, so that one is taken whole.
   const head = text.slice(0, codePointEnd(text, room + 1));
   let end = 0;
-  if (graphemes) {
-    for (const { index, segment } of graphemes.segment(head)) {
+  const segmenter = graphemes();
+  if (segmenter) {
+    for (const { index, segment } of segmenter.segment(head)) {
       if (index + segment.length > room) break;
       end = index + segment.length;
     }

@@ -43,9 +43,9 @@ export class WebTorch implements Torch {
     const supported = this.api.mediaDevices.getSupportedConstraints() as Record<string, boolean | undefined>;
     if (supported.torch !== true) return false;
     // A denied permission does not come back during a party; "prompt" may still become "granted".
-    if ((await this.cameraPermission()) === "denied") return false;
-    const devices = await this.api.mediaDevices.enumerateDevices();
-    return devices.some((device) => device.kind === "videoinput");
+    // Both questions go to the browser at once: start-up waits for this answer.
+    const [permission, devices] = await Promise.all([this.cameraPermission(), this.api.mediaDevices.enumerateDevices()]);
+    return permission !== "denied" && devices.some((device) => device.kind === "videoinput");
   }
 
   async isUsableNow(): Promise<boolean> {
